@@ -1,0 +1,5 @@
+import type { AppControl } from './app';
+
+export function createWebAppControl(): AppControl {
+  return { exitApp: () => Promise.resolve() };
+}

@@ -1,0 +1,20 @@
+/**
+ * The app's files. Paths are plain texts ("/databases/norvale.db"); in the browser they are
+ * paths in the origin's private file system.
+ */
+export interface FileSystem {
+  /** The default directory for the app's databases. */
+  databasesPath(): Promise<string>;
+  /** The application's directory on external storage, where recordings go. */
+  externalStorageDirectory(): Promise<string>;
+  join(dir: string, name: string): string;
+  /** The directory that holds `path`. */
+  dirname(path: string): string;
+  directoryExists(dir: string): Promise<boolean>;
+  /** Creates the directory with any missing parents. */
+  createDirectory(dir: string): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  /** Deletes one file; a missing file is an error. */
+  deleteFile(path: string): Promise<void>;
+  readFile(path: string): Promise<Blob>;
+}

@@ -1,0 +1,3 @@
+export interface HapticsService {
+  light(): Promise<void>;
+}

@@ -1,0 +1,5 @@
+import type { HapticsService } from './haptics';
+
+export function createWebHaptics(): HapticsService {
+  return { light: () => Promise.resolve() };
+}

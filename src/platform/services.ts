@@ -1,0 +1,24 @@
+import type { AppControl } from './app';
+import type { FileSystem } from './files';
+import type { HapticsService } from './haptics';
+import type { LocationService } from './location';
+import type { Logger } from './log';
+import type { Permissions } from './permissions';
+import type { AudioPlayerFactory } from './player';
+import type { RecorderService } from './recorder';
+import type { ShareService } from './share';
+import type { Toaster } from './toast';
+
+/** Every platform service the screens use; the app passes the real ones, tests pass fakes. */
+export interface Services {
+  files: FileSystem;
+  recorder: RecorderService;
+  createPlayer: AudioPlayerFactory;
+  permissions: Permissions;
+  location: LocationService;
+  share: ShareService;
+  haptics: HapticsService;
+  toast: Toaster;
+  app: AppControl;
+  log: Logger;
+}
