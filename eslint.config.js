@@ -15,7 +15,17 @@ const wrapped = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'test-results', 'playwright-report', 'dev-dist'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'test-results',
+      'playwright-report',
+      'dev-dist',
+      'dist-test',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,15 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { MainPage } from './mainPage';
 
 /** First screen of the app. */
 export function SplashPage() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Sonaro</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <MainPage />
     </IonPage>
   );
 }

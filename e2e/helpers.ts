@@ -1,0 +1,25 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Consent already given, so the app goes straight on to the main page. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
+  });
+  await page.goto(path);
+  await expect(page.getByTestId('tab-0')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Taps tab 0 (meter), 1 (history) or 2 (more). */
+export async function openTab(page: Page, index: 0 | 1 | 2): Promise<void> {
+  await page.getByTestId(`tab-${index}`).click();
+}
+
+/** Collects console errors and page errors of a page. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
