@@ -1,6 +1,7 @@
 import { setSp } from './globals';
 import type { Logger } from './platform/log';
 import { loadPreferenceStore } from './platform/preferences';
+import { exposeForTests } from './testHooks';
 import { SharedPreferencesKeys } from './utils/sharedPreferencesKeys';
 import { SpUtil, type PreferenceLoader } from './utils/spUtil';
 
@@ -25,6 +26,7 @@ export interface StartupSteps {
 export async function initSpInfo(steps: StartupSteps): Promise<void> {
   const sp = await SpUtil.getInstance(steps.loadPreferences);
   setSp(sp);
+  exposeForTests('sp', sp);
   void sp.putBool(SharedPreferencesKeys.showAD, adsOn(steps.now()));
 }
 

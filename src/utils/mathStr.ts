@@ -15,18 +15,26 @@ export const MathStr = {
   doubleTo2Str(value: number): string {
     if (!Number.isFinite(value)) return String(value);
     let t = String(value);
-    if (/e/i.test(t)) {
-      // Exponent form: either below 1e-6, which cuts to zero, or a whole number of 1e21 or more.
-      const sign = value < 0 || Object.is(value, -0) ? '-' : '';
-      if (Math.abs(value) < 1) return `${sign}0.00`;
-      return `${BigInt(value).toString()}.00`;
-    }
+    // Exponent form (below 1e-6 or from 1e21 on): write the same digits out in plain form.
+    if (/e/i.test(t)) t = plainDecimal(t);
     if (!t.includes('.')) t += '.0';
     const k = t.lastIndexOf('.');
     if (t.length - (k + 1) >= 2) return t.slice(0, k + 3);
     return `${t}0`;
   },
 };
+
+/** "2.5e+22" → "25000000000000000000000", "-1e-7" → "-0.0000001". */
+function plainDecimal(t: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(t);
+  if (match === null) return t;
+  const [, sign = '', whole = '', fraction = '', exp = '0'] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
