@@ -1,0 +1,187 @@
+import { useId, type CSSProperties } from 'react';
+import { ArcPainter, DIAL_UNIT } from './arcPainter';
+import { blurSigma, normalSweep, pointerPosition, SCALE_UNITS } from './dial';
+import { KimClipper, polygonPoints } from './kimClipper';
+
+export interface TextStyle {
+  color?: string;
+  fontSize?: number;
+  fontFamily?: string;
+}
+
+export interface SpeedometerProps {
+  /** Side of the dial square and width of the whole gauge. */
+  size: number;
+  minValue: number;
+  maxValue: number;
+  /** Where the normal colour of the scale ends and the warning colour begins. */
+  warningValue: number;
+  currentValue: number;
+  dbMin: number;
+  dbAve: number;
+  dbMax: number;
+  backgroundColor: string;
+  meterColor: string;
+  warningColor: string;
+  kimColor: string;
+  displayText: string;
+  displayTextStyle: TextStyle;
+  displayNumericStyle: TextStyle;
+}
+
+/** Default size of the toolkit's plain text. */
+const DEFAULT_FONT_SIZE = 14;
+
+interface Shadow {
+  color: string;
+  blurRadius: number;
+  spreadRadius: number;
+}
+
+const DIAL_GLOW: Omit<Shadow, 'color'> = { blurRadius: 8, spreadRadius: 4 };
+const HUB_GLOW: Omit<Shadow, 'color'> = { blurRadius: 10, spreadRadius: 5 };
+
+/**
+ * The round gauge: a 270-degree two-colour scale with a pointer, the level as a large read-out
+ * with its unit, and the run's minimum, average and maximum on a bar below. Drawn as SVG so it
+ * is sharp at every pixel ratio; the texts are real text over it.
+ */
+export function Speedometer(props: SpeedometerProps) {
+  const { size: s, minValue, maxValue, warningValue, currentValue } = props;
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const dialGlow = `dial-glow-${ids}`;
+  const hubGlow = `hub-glow-${ids}`;
+
+  const centre = s / 2;
+  const dial = 0.85 * s;
+  const dialInset = (s - dial) / 2;
+  const hub = 0.1 * s;
+  const needleBox = 0.9 * s;
+  const needleInset = (s - needleBox) / 2;
+
+  const arcSize = { width: dial, height: dial };
+  const warningArc = new ArcPainter(SCALE_UNITS, props.warningColor).paint(arcSize);
+  const normalArc = new ArcPainter(
+    normalSweep(warningValue, minValue, maxValue),
+    props.meterColor,
+  ).paint(arcSize);
+  const needle = new KimClipper().getClip({ width: needleBox, height: needleBox });
+  const turn = (pointerPosition(currentValue, minValue, maxValue) * DIAL_UNIT * 180) / Math.PI;
+
+  const text: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    whiteSpace: 'nowrap',
+    pointerEvents: 'none',
+  };
+  const readout = String(Math.trunc(currentValue));
+
+  return (
+    <div
+      className="speedometer"
+      style={{ width: s, height: 1.2 * s, margin: '0 auto', flex: 'none' }}
+    >
+      <div style={{ position: 'relative', width: s, height: s }}>
+        <svg
+          width={s}
+          height={s}
+          viewBox={`0 0 ${s} ${s}`}
+          aria-hidden="true"
+          style={{ display: 'block', overflow: 'visible' }}
+        >
+          <defs>
+            <GlowFilter id={dialGlow} blurRadius={DIAL_GLOW.blurRadius} />
+            <GlowFilter id={hubGlow} blurRadius={HUB_GLOW.blurRadius} />
+          </defs>
+          <circle
+            data-part="dial-glow"
+            cx={centre}
+            cy={centre}
+            r={dial / 2 + DIAL_GLOW.spreadRadius}
+            fill="#FFFFFF"
+            filter={`url(#${dialGlow})`}
+          />
+          <circle
+            data-part="dial"
+            cx={centre}
+            cy={centre}
+            r={dial / 2}
+            fill={props.backgroundColor}
+          />
+          <g transform={`translate(${dialInset} ${dialInset})`}>
+            <path data-part="warning-arc" {...warningArc} />
+            <path data-part="normal-arc" {...normalArc} />
+          </g>
+          <circle
+            data-part="hub-glow"
+            cx={centre}
+            cy={centre}
+            r={hub / 2 + HUB_GLOW.spreadRadius}
+            fill={props.meterColor}
+            filter={`url(#${hubGlow})`}
+          />
+          <circle data-part="hub" cx={centre} cy={centre} r={hub / 2} fill="#FFFFFF" />
+          <polygon
+            data-part="needle"
+            points={polygonPoints(needle)}
+            fill={props.kimColor}
+            transform={`translate(${needleInset} ${needleInset}) rotate(${round(turn)} ${needleBox / 2} ${needleBox / 2})`}
+          />
+        </svg>
+        <div
+          className="speedometer-unit"
+          style={{ ...text, ...textStyle(props.displayTextStyle), bottom: 0.1 * s }}
+        >
+          {props.displayText}
+        </div>
+        <div
+          className="speedometer-readout"
+          role="img"
+          aria-label={`当前 ${readout} 分贝`}
+          style={{ ...text, ...textStyle(props.displayNumericStyle), bottom: 0.2 * s }}
+        >
+          {readout}
+        </div>
+      </div>
+      <div
+        className="speedometer-bar"
+        style={{
+          height: 0.2 * s,
+          background: props.backgroundColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          color: '#FFFFFF',
+          fontSize: DEFAULT_FONT_SIZE,
+        }}
+      >
+        <span>Min:{Math.trunc(props.dbMin)}</span>
+        <span>Ave:{Math.trunc(props.dbAve)}</span>
+        <span>Max:{Math.trunc(props.dbMax)}</span>
+      </div>
+    </div>
+  );
+}
+
+/** A shadow with no offset: the shape, widened by its spread, blurred behind the shape. */
+function GlowFilter({ id, blurRadius }: { id: string; blurRadius: number }) {
+  return (
+    <filter id={id} x="-50%" y="-50%" width="200%" height="200%">
+      <feGaussianBlur stdDeviation={blurSigma(blurRadius)} />
+    </filter>
+  );
+}
+
+function textStyle(style: TextStyle): CSSProperties {
+  return {
+    color: style.color ?? '#FFFFFF',
+    fontSize: style.fontSize ?? DEFAULT_FONT_SIZE,
+    fontFamily: style.fontFamily,
+  };
+}
+
+function round(n: number): number {
+  return Math.round(n * 1000) / 1000;
+}
