@@ -8,7 +8,7 @@ export interface RouteSettings {
 
 /** What a named request resolves to: the page component and the props it is built with. */
 export interface PageRoute {
-  component: ComponentType<never>;
+  component: ComponentType<object>;
   props: object;
 }
 
@@ -89,7 +89,7 @@ export class Navigation {
     const settings: RouteSettings = args === undefined ? { name } : { name, arguments: args };
     const route = this.generate(settings);
     if (route === undefined) return Promise.reject(new Error(`no route named ${name}`));
-    return this.push(route.component as ComponentType<object>, route.props);
+    return this.push(route.component, route.props);
   }
 
   /**
