@@ -1,8 +1,16 @@
-import { useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { useEffect, type ReactElement } from 'react';
 import { RadioControlModel } from '../model/sqlModel';
+import { MaterialIcon } from './icon';
+import * as icons from './icons';
+import './mainPage.css';
+import { MainPageState } from './mainPageState';
 import { Me } from './me';
+import { navigation } from './navigation';
 import { RadioPage } from './radioPage';
 import { RadioRecordPage } from './radioRecordPage';
+import { useServices } from './servicesContext';
+import { useScreenState } from './useScreenState';
 
 let model: RadioControlModel | undefined;
 
@@ -12,38 +20,69 @@ export function controlModel(): RadioControlModel {
   return model;
 }
 
-const TITLES = ['Sonaro', '历史记录', '更多'];
+const TAB_ICONS = [icons.radio, icons.formatListBulleted, icons.more] as const;
+/** Only the meter survives being hidden, so a run goes on behind the other tabs. */
+const KEPT_PAGE = 0;
 
-/** The tabbed main page: the meter stays mounted while hidden, the others are made anew. */
+/** The main page route: just the widget. */
 export function MainPage() {
-  const [currentIndex, setCurrentIndex] = useState(0);
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, position: 'relative' }}>
-        <div
-          style={{ position: 'absolute', inset: 0, display: currentIndex === 0 ? 'block' : 'none' }}
-        >
-          <RadioPage />
-        </div>
-        {currentIndex === 1 && <RadioRecordPage />}
-        {currentIndex === 2 && <Me />}
+    <IonPage>
+      <MainPageWidget />
+    </IonPage>
+  );
+}
+
+export function MainPageWidget() {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new MainPageState<ReactElement>({
+        toast: services.toast,
+        now: () => performance.now(),
+        makePages: () => [<RadioPage />, <RadioRecordPage />, <Me />],
+      }),
+  );
+  useEffect(() => navigation.addBackHandler(() => state.onWillPop()), [state]);
+  state.initData();
+  const shown = state.pageController.page;
+
+  return (
+    <div className="main-page">
+      <div className="main-page-area">
+        {state.pages.map((page, i) =>
+          i === shown || i === KEPT_PAGE ? (
+            <div
+              key={i}
+              className="main-page-slot"
+              data-testid={`page-${i}`}
+              hidden={i !== shown ? true : undefined}
+              inert={i !== shown}
+            >
+              {page}
+            </div>
+          ) : null,
+        )}
       </div>
-      <nav style={{ display: 'flex', background: '#000', height: 56 }}>
-        {TITLES.map((title, i) => (
-          <button
-            key={title}
-            data-testid={`tab-${i}`}
-            onClick={() => setCurrentIndex(i)}
-            style={{
-              flex: 1,
-              color: i === currentIndex ? '#9e9e9e' : '#515151',
-              background: '#000',
-              border: 0,
-            }}
-          >
-            {title}
-          </button>
-        ))}
+      <nav className="main-tab-bar" role="tablist">
+        {TAB_ICONS.map((svg, i) => {
+          const icon = state.getTabIcon(i, svg);
+          const title = state.getTabTitle(i);
+          return (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              aria-selected={i === state.currentIndex}
+              data-testid={`tab-${i}`}
+              className="main-tab"
+              onClick={() => state.onTap(i)}
+            >
+              <MaterialIcon svg={icon.icon} size={icon.size} color={icon.color} />
+              <span style={{ fontSize: title.fontSize, color: title.color }}>{title.text}</span>
+            </button>
+          );
+        })}
       </nav>
     </div>
   );
