@@ -1,12 +1,71 @@
-import type { Reading, Recorder } from '../platform/recorder';
+import { RadioEntity } from '../bean/sqlBean';
+import type { LocationClient, LocationOptions } from '../platform/location';
+import type { Reading, Recorder, RecorderState } from '../platform/recorder';
+import type { Services } from '../platform/services';
 import { MathStr } from '../utils/mathStr';
+import { buildMainData, type ChartSettings } from './chart/mainData';
 import { ScreenState } from './screenState';
 import { Spots } from './spots';
+
+/** Names of the record control's icons (see icons.ts). */
+export type ControlIcon = 'fiberManualRecord' | 'stop' | 'replay' | 'doNotDisturbOn';
+
+/** Where a finished run's record goes: the process-wide repository, or a fake in tests. */
+export interface RecordStore {
+  insertRadio(record: RadioEntity): Promise<unknown>;
+}
+
+export type MeterServices = Pick<
+  Services,
+  'recorder' | 'permissions' | 'files' | 'location' | 'toast' | 'log'
+>;
+
+export const UNKNOWN_PLACE = '未知地点';
+export const NO_MICROPHONE = '无录音权限，无法进行分贝记录。';
+export const NO_STORAGE = '无文件存储权限，无法保存分贝记录。';
+export const NO_LOCATION = '暂无定位权限，无法正确定位地点。';
+const SAMPLING_MS = 100;
+
+/** Option set of the location client, the same on every start-up. */
+export const LOCATION_OPTIONS: LocationOptions = {
+  android: {
+    locationMode: 'Hight_Accuracy',
+    gpsFirst: false,
+    httpTimeOut: 10000,
+    interval: 2000,
+    needsAddress: true,
+    onceLocation: false,
+    onceLocationLatest: false,
+    locationProtocal: 'HTTP',
+    sensorEnable: false,
+    wifiScan: true,
+    locationCacheEnable: true,
+    geoLanguage: 'DEFAULT',
+  },
+  ios: {
+    allowsBackgroundLocationUpdates: false,
+    desiredAccuracy: 'kCLLocationAccuracyHundredMeters',
+    locatingWithReGeocode: false,
+    locationTimeout: 5,
+    pausesLocationUpdatesAutomatically: false,
+    reGeocodeTimeout: 5,
+    detectRiskOfFakeLocation: false,
+    distanceFilter: -1.0,
+    geoLanguage: 'DEFAULT',
+  },
+};
 
 /** State of the meter tab (`RadioPage`): the measurement run and its live statistics. */
 export class MyHomePageState extends ScreenState {
   recorder: Recorder | undefined;
   reading: Reading | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
+  controlIcon: ControlIcon = 'doNotDisturbOn';
+  startTimeText: string | undefined;
+  endTimeText: string | undefined;
+  addressText = UNKNOWN_PLACE;
+  readonly lineColors: readonly [string, string] = ['#23B6E6', '#02D39A'];
+  locationClient: LocationClient | undefined;
 
   readonly spots = new Spots();
   tickCount = 0.0;
@@ -18,18 +77,194 @@ export class MyHomePageState extends ScreenState {
   chartMaxY = 50.0;
   /** Running sum of the series' y values, seed included; `dbSum` takes it at each reading. */
   private seriesSum = 0.0;
+  /** True while a tap's operation waits for the recorder: further taps are ignored. */
+  private busy = false;
+  /** Counts finished recordings, so a tick answered after its run's stop is dropped. */
+  private runNumber = 0;
 
-  constructor() {
+  constructor(
+    private readonly services: MeterServices,
+    private readonly controlModel: RecordStore,
+  ) {
     super();
     this.appendSeed(0);
+  }
+
+  override initState(): void {
+    this.settle(this.requestPermission());
+    this.settle(this.prepare());
+  }
+
+  /** Asks for the three permissions; one toast per refusal, in this order. */
+  async requestPermission(): Promise<void> {
+    const { permissions, toast } = this.services;
+    await permissions.request(['microphone', 'storage', 'location']);
+    if ((await permissions.status('microphone')) !== 'granted') toast.show(NO_MICROPHONE);
+    if ((await permissions.status('storage')) !== 'granted') toast.show(NO_STORAGE);
+    if ((await permissions.status('location')) === 'granted') this.settle(this.getLocation());
+    else toast.show(NO_LOCATION);
+  }
+
+  /** Makes a recorder ready for a new file and shows the control for it. */
+  async prepare(): Promise<void> {
+    if (!(await this.services.recorder.hasPermission())) {
+      this.setState();
+      return;
+    }
+    await this.init();
+    const recorder = this.recorder;
+    if (recorder === undefined) return;
+    const r = await recorder.current();
+    this.setState(() => {
+      this.reading = r;
+      this.controlIcon = this.playerIcon(r.state);
+    });
+  }
+
+  /** Creates the WAV recorder for a file named after this moment. */
+  async init(): Promise<void> {
+    const dir = await this.services.files.externalStorageDirectory();
+    const path = `${dir}/Quiremo_${fileStamp(new Date())}`;
+    this.services.log.info(path);
+    const recorder = this.services.recorder.create(path, { format: 'wav', sampleRate: 22050 });
+    this.recorder = recorder;
+    if (!this.mounted) {
+      // Made after the screen went away: nobody else would release it.
+      this.settle(recorder.stop());
+      return;
+    }
+    await recorder.initialized;
+  }
+
+  /**
+   * The record control: start, stop, or reset and prepare, by the recorder state. A tap while
+   * the previous tap's operation still waits does nothing, so a run never gets a second timer
+   * or recorder. A failure ends the operation and leaves the icon as it was.
+   */
+  async opt(): Promise<void> {
+    const state = this.reading?.state;
+    if (state === undefined || this.busy) return;
+    this.busy = true;
+    try {
+      if (state === 'ready') await this.startRecording();
+      else if (state === 'recording') await this.stopRecording();
+      else if (state === 'stopped') {
+        this.resetStatistics();
+        await this.prepare();
+      }
+      this.setState(() => {
+        this.controlIcon = this.playerIcon(this.reading?.state);
+      });
+    } catch (e) {
+      this.services.log.warn(`meter: ${String(e)}`);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async startRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder === undefined) return;
+    await recorder.start();
+    this.startTimeText = timeText(new Date());
+    const r = await recorder.current();
+    this.setState(() => {
+      this.reading = r;
+    });
+    // A start answered after the screen went away must not leave a timer behind.
+    if (!this.mounted) return;
+    this.timer = setInterval(() => this.samplingTick(), SAMPLING_MS);
+  }
+
+  async stopRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder === undefined) return;
+    this.endTimeText = timeText(new Date());
+    const final = await recorder.stop();
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.setState(() => {
+      this.runNumber++;
+      this.reading = final;
+      this.saveRadio();
+    });
+  }
+
+  /** Hands the finished run's record to the repository, not waiting for it. */
+  saveRadio(): void {
+    const record = new RadioEntity();
+    record.address = this.addressText;
+    record.filePath = this.reading?.path;
+    record.dbMax = this.dbMax;
+    record.dbMin = this.dbMin;
+    record.dbAve = this.dbAve;
+    record.startTime = this.startTimeText;
+    record.endTime = this.endTimeText;
+    record.duration = Math.trunc((this.reading?.durationMs ?? 0) / 1000);
+    record.playing = false;
+    this.settle(this.controlModel.insertRadio(record));
+  }
+
+  playerIcon(state: RecorderState | undefined): ControlIcon {
+    switch (state) {
+      case 'ready':
+        return 'fiberManualRecord';
+      case 'recording':
+        return 'stop';
+      case 'stopped':
+        return 'replay';
+      default:
+        return 'doNotDisturbOn';
+    }
+  }
+
+  /** Starts the location client and asks once for the place; the street arrives later. */
+  async getLocation(): Promise<void> {
+    const client = this.services.location.createClient();
+    this.locationClient = client;
+    await client.startup(LOCATION_OPTIONS);
+    client.getLocation(true).then(
+      (answer) => {
+        if (answer.street === undefined) return;
+        const street = answer.street;
+        this.setState(() => {
+          this.addressText = street;
+        });
+      },
+      (e: unknown) => this.services.log.warn(`location: ${String(e)}`),
+    );
+  }
+
+  /** Settings of the live chart for the current series and bounds. */
+  mainData(): ChartSettings {
+    return buildMainData(this);
+  }
+
+  override dispose(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    // A run in progress is dropped, not saved.
+    if (this.recorder !== undefined) this.settle(this.recorder.stop());
+    if (this.locationClient !== undefined) this.settle(this.locationClient.shutdown());
+    super.dispose();
+  }
+
+  /** Runs an operation that nobody waits for; a failure ends it with a diagnostic line only. */
+  private settle(p: Promise<unknown>): void {
+    p.catch((e: unknown) => this.services.log.warn(`meter: ${String(e)}`));
   }
 
   /** The 100 ms timer's callback: asks for a reading without waiting in the timer. */
   samplingTick(): void {
     const recorder = this.recorder;
     if (!this.mounted || recorder === undefined) return;
+    const run = this.runNumber;
     recorder.current().then(
-      (r) => this.setState(() => this.applyReading(r)),
+      (r) => {
+        // Past the run's final reading it would turn a stopped run back into a recording one.
+        if (run !== this.runNumber) return;
+        this.setState(() => this.applyReading(r));
+      },
       () => {
         // A failed reading changes nothing; the next tick asks again.
       },
@@ -70,4 +305,21 @@ export class MyHomePageState extends ScreenState {
     this.spots.push(0, y);
     this.seriesSum = 0.0 + y;
   }
+}
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function timeText(d: Date): string {
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+/** Local time as 14 digits, yyyyMMddHHmmss. */
+export function fileStamp(d: Date): string {
+  return timeText(d).replace(/\D/g, '');
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
 }
