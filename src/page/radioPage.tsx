@@ -1,6 +1,43 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFabButton, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect } from 'react';
+import type { RadioEntity } from '../bean/sqlBean';
+import { Speedometer } from '../gauge/speedometer';
+import { exposeForTests } from '../testHooks';
+import type { ChartSettings } from './chart/mainData';
+import { MaterialIcon } from './icon';
+import * as icons from './icons';
+import { controlModel } from './mainPage';
+import { MyHomePageState, type ControlIcon } from './radioPageState';
+import './radioPage.css';
+import { useServices } from './servicesContext';
+import { useScreenState } from './useScreenState';
 
+const RED = '#F44336';
+const WHITE = '#FFFFFF';
+
+const CONTROL_LABELS: Record<ControlIcon, string> = {
+  fiberManualRecord: '开始记录',
+  stop: '停止记录',
+  replay: '重新开始',
+  doNotDisturbOn: '暂不可记录',
+};
+
+// The repository is made on first use; a failure to make it fails that one save only.
+const recordStore = {
+  insertRadio: async (r: RadioEntity) => controlModel().insertRadio(r),
+};
+
+/** The meter tab: gauge, place, live chart and the record control. */
 export function RadioPage() {
+  const services = useServices();
+  const state = useScreenState(() => new MyHomePageState(services, recordStore));
+  useEffect(() => exposeForTests('meter', state), [state]);
+
+  const peak = state.reading?.peakLevel;
+  const level = peak === undefined ? 0 : Math.trunc(Math.abs(peak));
+  // The colour follows the signed level, the number its absolute value.
+  const readoutColor = peak !== undefined && peak >= 60 ? RED : WHITE;
+
   return (
     <IonPage>
       <IonHeader>
@@ -8,7 +45,61 @@ export function RadioPage() {
           <IonTitle>Sonaro</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <div className="radio-body">
+          <Speedometer
+            size={250}
+            minValue={0}
+            maxValue={100}
+            warningValue={60}
+            currentValue={level}
+            dbMin={state.dbMin}
+            dbAve={state.dbAve}
+            dbMax={state.dbMax}
+            backgroundColor="#000000"
+            meterColor="#4CAF50"
+            warningColor={RED}
+            kimColor={WHITE}
+            displayText="db"
+            displayTextStyle={{ color: WHITE }}
+            displayNumericStyle={{
+              fontSize: 30,
+              fontFamily: 'Digital-Display',
+              color: readoutColor,
+            }}
+          />
+          <div className="radio-address" data-testid="address">
+            {state.addressText}
+          </div>
+          <div style={{ height: 10, flex: 'none' }} />
+          <div className="radio-chart-card">
+            <div className="radio-chart-area">
+              <LevelChart data={state.mainData()} />
+            </div>
+          </div>
+          <div style={{ height: 30, flex: 'none' }} />
+          <IonFabButton
+            className="radio-control"
+            data-testid="record-control"
+            data-icon={state.controlIcon}
+            aria-label={CONTROL_LABELS[state.controlIcon]}
+            onClick={() => void state.opt()}
+          >
+            <MaterialIcon svg={icons[state.controlIcon]} size={24} color={WHITE} />
+          </IonFabButton>
+        </div>
+      </IonContent>
     </IonPage>
+  );
+}
+
+// Until the live chart lands: the series' length, so the screen can be exercised.
+function LevelChart({ data }: { data: ChartSettings }) {
+  return (
+    <div
+      data-testid="chart-stub"
+      data-points={data.spots.length}
+      style={{ position: 'absolute', inset: 0 }}
+    />
   );
 }
