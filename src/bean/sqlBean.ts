@@ -1,4 +1,6 @@
-/** One saved measurement. */
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+
+/** One saved measurement; a member without a value was NULL in its row. */
 export class RadioEntity {
   address?: string;
   filePath?: string;
@@ -8,5 +10,42 @@ export class RadioEntity {
   endTime?: string;
   startTime?: string;
   duration?: number;
+  /** True while the history page plays this record; never stored. */
   playing = false;
+
+  /** A record from one row of table radio; a value of the wrong kind fails the whole row. */
+  static fromJson(row: SqlRow): RadioEntity {
+    integer(row, 'id');
+    const record = new RadioEntity();
+    record.filePath = text(row, 'filePath');
+    record.address = text(row, 'address');
+    record.dbMax = integer(row, 'dbMax');
+    record.dbMin = integer(row, 'dbMin');
+    record.dbAve = integer(row, 'dbAve');
+    record.endTime = text(row, 'endTime');
+    record.startTime = text(row, 'startTime');
+    record.duration = integer(row, 'duration');
+    return record;
+  }
+}
+
+function text(row: SqlRow, column: string): string | undefined {
+  const value: SqlValue | undefined = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw kindError(column, 'a text', value);
+  return value;
+}
+
+function integer(row: SqlRow, column: string): number | undefined {
+  const value: SqlValue | undefined = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw kindError(column, 'an integer', value);
+  }
+  return value;
+}
+
+function kindError(column: string, expected: string, value: SqlValue): TypeError {
+  const shown = typeof value === 'string' ? JSON.stringify(value) : String(value);
+  return new TypeError(`radio.${column} should be ${expected}, got ${shown}`);
 }

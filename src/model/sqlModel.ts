@@ -1,18 +1,82 @@
-import type { RadioEntity } from '../bean/sqlBean';
+import { RadioEntity } from '../bean/sqlBean';
+import type { FileSystem } from '../platform/files';
+import { createWebFileSystem } from '../platform/filesWeb';
+import type { SqlRow } from '../platform/sqlite';
+import { exposeForTests } from '../testHooks';
+import { Sql } from '../utils/sqlUtil';
+
+/** The row map of one record: the eight stored members in column order. */
+export interface RadioRow extends SqlRow {
+  address: string | null;
+  filePath: string | null;
+  dbMax: number | null;
+  dbMin: number | null;
+  dbAve: number | null;
+  endTime: string | null;
+  startTime: string | null;
+  duration: number | null;
+}
 
 /** The record repository over table radio. */
 export class RadioControlModel {
   readonly tableName = 'radio';
+  /** Fails construction when the database was never opened. */
+  readonly sql: Sql = Sql.setTable(this.tableName);
 
-  insertRadio(_record: RadioEntity): Promise<Record<string, unknown>> {
-    return Promise.reject(new Error('not built yet'));
+  constructor(private readonly files: FileSystem = createWebFileSystem()) {}
+
+  /** Saves one record; gives the inserted row map with the new id under "id", last. */
+  insertRadio(record: RadioEntity): Promise<RadioRow & { id: number }> {
+    const row: RadioRow = {
+      address: record.address ?? null,
+      filePath: record.filePath ?? null,
+      dbMax: record.dbMax ?? null,
+      dbMin: record.dbMin ?? null,
+      dbAve: record.dbAve ?? null,
+      endTime: record.endTime ?? null,
+      startTime: record.startTime ?? null,
+      duration: record.duration ?? null,
+    };
+    return this.sql.insert(row);
   }
 
-  deleteRadio(_record: RadioEntity): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+  /** Deletes the record's row, then its file; the file goes even when no row matched. */
+  async deleteRadio(record: RadioEntity): Promise<void> {
+    await this.sql.db.exec('Delete from ' + this.tableName + ' where filePath = ? ', [
+      record.filePath ?? null,
+    ]);
+    if (record.filePath === undefined) throw new Error('the record has no file path');
+    await this.files.deleteFile(record.filePath);
   }
 
-  getAllRadio(): Promise<RadioEntity[]> {
-    return Promise.resolve([]);
+  /** Every saved record in table order; one bad row fails the whole list. */
+  async getAllRadio(): Promise<RadioEntity[]> {
+    const rows = await this.sql.getByCondition();
+    return rows.map((row) => RadioEntity.fromJson(row));
   }
 }
+
+/**
+ * A value made on its first use. A failed making is kept: every later use throws the same
+ * error, so a repository without a database stays unusable for the whole run.
+ */
+export function onFirstUse<T>(make: () => T): () => T {
+  let made: { value: T } | { error: unknown } | undefined;
+  return () => {
+    if (made === undefined) {
+      try {
+        made = { value: make() };
+      } catch (error) {
+        made = { error };
+      }
+    }
+    if ('error' in made) throw made.error;
+    return made.value;
+  };
+}
+
+/** The process-wide repository behind `controlModel()`. */
+export const sharedControlModel = onFirstUse(() => new RadioControlModel());
+
+exposeForTests('controlModel', sharedControlModel);
+exposeForTests('RadioEntity', RadioEntity);

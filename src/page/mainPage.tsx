@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
-import { RadioControlModel } from '../model/sqlModel';
+import { sharedControlModel, type RadioControlModel } from '../model/sqlModel';
 import { MaterialIcon } from './icon';
 import * as icons from './icons';
 import './mainPage.css';
@@ -12,12 +12,12 @@ import { RadioRecordPage } from './radioRecordPage';
 import { useServices } from './servicesContext';
 import { useScreenState } from './useScreenState';
 
-let model: RadioControlModel | undefined;
-
-/** The one record repository of the process, made on first use. */
+/**
+ * The one record repository of the process, made on first use. When the database could not
+ * be opened this throws, on the first use and on every later one.
+ */
 export function controlModel(): RadioControlModel {
-  model ??= new RadioControlModel();
-  return model;
+  return sharedControlModel();
 }
 
 const TAB_ICONS = [icons.radio, icons.formatListBulleted, icons.more] as const;

@@ -1,18 +1,51 @@
 import type { FileSystem } from './files';
-import { UnavailableError } from './unavailable';
+import {
+  basename,
+  DATABASES_DIR,
+  dirname,
+  directoryHandle,
+  EXTERNAL_STORAGE_DIR,
+  fileHandle,
+  joinPath,
+} from './opfs';
+import { exposeForTests } from '../testHooks';
 
-const missing = (): Promise<never> => Promise.reject(new UnavailableError('files'));
-
+/** The app's files as directories and files of the origin's private file system. */
 export function createWebFileSystem(): FileSystem {
   return {
-    databasesPath: missing,
-    externalStorageDirectory: missing,
-    join: (dir, name) => `${dir.replace(/\/+$/, '')}/${name}`,
-    dirname: (path) => path.slice(0, Math.max(0, path.lastIndexOf('/'))) || '/',
-    directoryExists: missing,
-    createDirectory: missing,
-    fileExists: missing,
-    deleteFile: missing,
-    readFile: missing,
+    databasesPath: () => Promise.resolve(DATABASES_DIR),
+    externalStorageDirectory: () => Promise.resolve(EXTERNAL_STORAGE_DIR),
+    join: joinPath,
+    dirname,
+    directoryExists: (dir) => exists(() => directoryHandle(dir)),
+    createDirectory: async (dir) => {
+      await directoryHandle(dir, true);
+    },
+    fileExists: (path) => exists(() => fileHandle(path)),
+    deleteFile: async (path) => {
+      const parent = await directoryHandle(dirname(path));
+      // removeEntry would also take an empty directory; this deletes files only.
+      await parent.getFileHandle(basename(path));
+      await parent.removeEntry(basename(path));
+    },
+    readFile: async (path) => (await fileHandle(path)).getFile(),
   };
 }
+
+/** A missing entry, or one of the other kind, does not exist; other failures propagate. */
+async function exists(lookup: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await lookup();
+    return true;
+  } catch (e) {
+    if (
+      e instanceof DOMException &&
+      (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+    ) {
+      return false;
+    }
+    throw e;
+  }
+}
+
+exposeForTests('files', createWebFileSystem());

@@ -1,0 +1,53 @@
+/**
+ * One SQLite connection, reached asynchronously. Statements run one at a time in the order
+ * issued; a failing statement rejects with SQLite's message and the next one still runs.
+ * In the browser the connection lives in a worker (sqliteWeb.ts); in Node tests the same
+ * engine runs in memory (sqliteNode.ts).
+ */
+
+/** A value as SQLite stores it: INTEGER or REAL, TEXT, NULL, BLOB. */
+export type SqlValue = number | bigint | string | null | Uint8Array;
+
+/** One row: column name to value, in the column order of the result. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface ExecResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** The connection's last insert row id, read right after the statement ran. */
+  lastInsertRowId: number;
+}
+
+export interface SqlConnection {
+  /** Runs one statement with positional parameters. */
+  exec(sql: string, bind?: readonly SqlValue[]): Promise<ExecResult>;
+  /** Runs one query with positional parameters and gives every result row. */
+  selectObjects(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** Opens (creating if need be) the database at a path such as "/databases/norvale.db". */
+export type OpenDatabase = (path: string) => Promise<SqlConnection>;
+
+/** A statement or open that SQLite refused; `message` is SQLite's own text. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode?: number,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+/** The database files are held by another tab of the app, so this tab cannot open them. */
+export class DatabaseInUseError extends Error {
+  constructor(message = 'the database is open in another tab') {
+    super(message);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/** Quotes an identifier (table or column name) for SQL text. */
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}

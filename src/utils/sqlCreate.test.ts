@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { RadioEntity } from '../bean/sqlBean';
+import { RadioControlModel } from '../model/sqlModel';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
+import { createLogger } from '../platform/log';
+import type { OpenDatabase } from '../platform/sqlite';
+import { createMemoryDatabases } from '../platform/sqliteNode';
+import {
+  createdTable,
+  createTableStatements,
+  Provider_db,
+  type DatabasePlatform,
+} from './sqlCreate';
+
+const TAG = 'Provider_DB ~~~~~';
+const PATH = '/databases/norvale.db';
+
+/** A run of the app: its file system and database files persist across runs. */
+function device(files: MemoryFileSystem = createMemoryFileSystem()) {
+  const databases = createMemoryDatabases(files);
+  const statements: string[] = [];
+  // Real SQLite underneath; the wrapper only notes what was issued.
+  const open: OpenDatabase = async (path) => {
+    const db = await databases(path);
+    return {
+      exec: (sql, bind) => {
+        statements.push(sql);
+        return db.exec(sql, bind);
+      },
+      selectObjects: (sql, bind) => db.selectObjects(sql, bind),
+    };
+  };
+  return { files, open, statements };
+}
+
+function run(
+  platform: Pick<DatabasePlatform, 'files' | 'open'>,
+  { verbose = true }: { verbose?: boolean } = {},
+) {
+  const lines: string[] = [];
+  const log = createLogger({
+    log: (l) => lines.push(l),
+    warn: (l) => lines.push(`warn: ${l}`),
+    error: (l) => lines.push(`error: ${l}`),
+  });
+  log.setVerbose(verbose);
+  Provider_db.db = undefined;
+  const provider = new Provider_db({ ...platform, log });
+  return { provider, lines, init: () => provider.init() };
+}
+
+const record = (filePath: string) =>
+  Object.assign(new RadioEntity(), {
+    address: '北京市',
+    filePath,
+    dbMax: 80,
+    dbMin: 30,
+    dbAve: 55,
+    endTime: '2020-10-12 15:31:00',
+    startTime: '2020-10-12 15:30:45',
+    duration: 15,
+  });
+
+afterEach(() => {
+  Provider_db.db = undefined;
+});
+
+describe('createTableStatements', () => {
+  it('holds the one radio statement, 216 characters with two TABs', () => {
+    expect([...createTableStatements.keys()]).toEqual(['create_radio_table']);
+    const statement = createTableStatements.get('create_radio_table') ?? '';
+    expect(statement).toHaveLength(216);
+    expect(statement.split('\t')).toHaveLength(3);
+    expect(createdTable(statement)).toBe('radio');
+  });
+});
+
+describe('Provider_db.init', () => {
+  it('first run without the databases directory: makes it and the table, records work at once', async () => {
+    const d = device();
+    const { init, lines } = run(d);
+    await init();
+
+    expect(await d.files.directoryExists('/databases')).toBe(true);
+    expect(lines).toEqual([TAG + PATH]);
+    expect(d.statements).toEqual([...createTableStatements.values()]);
+    // Not waiting for the creation: the connection's order puts it before these.
+    const model = new RadioControlModel(d.files);
+    await model.insertRadio(record('/files/a.wav'));
+    expect((await model.getAllRadio()).map((r) => r.filePath)).toEqual(['/files/a.wav']);
+  });
+
+  it('first run with the directory but no file: checks, says the table is wrong, creates it', async () => {
+    const files = createMemoryFileSystem();
+    await files.createDirectory('/databases');
+    const d = device(files);
+    const { init, lines, provider } = run(d);
+    await init();
+
+    expect(lines).toEqual([TAG + PATH, `${TAG}存在norvale.db`, `${TAG}table 中出现了问题`]);
+    expect(d.statements).toEqual([...createTableStatements.values()]);
+    expect(await provider.getTables()).toContain('radio');
+  });
+
+  it('a later run finds the table, issues no creation statement and keeps the rows', async () => {
+    const d = device();
+    await run(d).init();
+    await new RadioControlModel(d.files).insertRadio(record('/files/a.wav'));
+    d.statements.length = 0;
+
+    const later = run(d);
+    await later.init();
+    expect(later.lines).toEqual([TAG + PATH, `${TAG}存在norvale.db`]);
+    expect(d.statements).toEqual([]);
+    expect(await later.provider.checkTableIsRight()).toBe(true);
+    expect(await new RadioControlModel(d.files).getAllRadio()).toHaveLength(1);
+  });
+
+  it('a database with other tables but not radio gets radio only, the others untouched', async () => {
+    const d = device();
+    await d.files.createDirectory('/databases');
+    const before = await d.open(PATH);
+    await before.exec('CREATE TABLE notes (body TEXT)');
+    await before.exec('INSERT INTO notes (body) VALUES (?)', ['kept']);
+    d.statements.length = 0;
+
+    const { init, provider } = run(d);
+    expect(await provider.checkTableIsRight()).toBe(false);
+    await init();
+    expect(d.statements).toEqual([...createTableStatements.values()]);
+    expect((await provider.getTables()).sort()).toEqual(['notes', 'radio', 'sqlite_sequence']);
+    await expect(Provider_db.db?.selectObjects('SELECT body FROM notes')).resolves.toEqual([
+      { body: 'kept' },
+    ]);
+  });
+
+  it('the creation statement on a database that has radio changes nothing', async () => {
+    const d = device();
+    await run(d).init();
+    await new RadioControlModel(d.files).insertRadio(record('/files/a.wav'));
+    const schema = () => Provider_db.db?.selectObjects('SELECT type, name, sql FROM sqlite_master');
+    const schemaBefore = await schema();
+    const statement = createTableStatements.get('create_radio_table') ?? '';
+    await expect(Provider_db.db?.exec(statement)).resolves.toMatchObject({ changes: 0 });
+    expect(await schema()).toEqual(schemaBefore);
+    expect(await new RadioControlModel(d.files).getAllRadio()).toHaveLength(1);
+  });
+
+  it('prints nothing with verbose logging off, which is the default', async () => {
+    const { init, lines } = run(device(), { verbose: false });
+    await init();
+    expect(lines).toEqual([]);
+    expect(Provider_db.db).toBeDefined();
+  });
+
+  it.each([
+    {
+      fault: 'no databases directory from the platform',
+      patch: (f: MemoryFileSystem) => {
+        f.databasesPath = () => Promise.reject(new Error('no databases directory'));
+      },
+      line: 'Error no databases directory',
+    },
+    {
+      fault: 'the directory cannot be made',
+      patch: (f: MemoryFileSystem) => {
+        f.createDirectory = () => Promise.reject(new Error('read-only storage'));
+      },
+      line: 'Error read-only storage',
+    },
+    {
+      fault: 'the directory is still missing after making it',
+      patch: (f: MemoryFileSystem) => {
+        f.createDirectory = () => Promise.resolve();
+      },
+      line: 'Error the databases directory /databases could not be made',
+    },
+  ])('$fault: logs "Error " + the text, completes, leaves db unset', async ({ patch, line }) => {
+    const files = createMemoryFileSystem();
+    patch(files);
+    const { init, lines } = run(device(files), { verbose: false });
+    await expect(init()).resolves.toBeUndefined();
+    expect(lines).toEqual([`error: ${line}`]);
+    expect(Provider_db.db).toBeUndefined();
+  });
+
+  it('a file that cannot be opened is logged, and the repository then cannot be made', async () => {
+    const files = createMemoryFileSystem();
+    const open: OpenDatabase = () =>
+      Promise.reject(new Error('the database is open in another tab'));
+    const { init, lines } = run({ files, open }, { verbose: false });
+    await init();
+    expect(lines).toEqual(['error: Error the database is open in another tab']);
+    expect(() => new RadioControlModel(files)).toThrow('the database is not open');
+  });
+
+  it('getTables gives an empty list while no database is open', async () => {
+    const { provider } = run(device());
+    await expect(provider.getTables()).resolves.toEqual([]);
+    await expect(provider.checkTableIsRight()).resolves.toBe(false);
+  });
+});
