@@ -1,0 +1,407 @@
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { ColumnScratch, denseEnd, denseShapes, PlotMapping, splineLine } from './chartPaths';
+import type { AxisLabels, ChartSettings } from './mainData';
+import { PixelColumns } from './pixelColumns';
+
+// Tick steps that land on the label steps of the time axis (50, 100 and 300 readings).
+const X_INCRS = [
+  1, 2, 5, 10, 25, 50, 100, 200, 300, 600, 900, 1800, 3000, 6000, 9000, 18000, 36000,
+];
+const Y_INCRS = [1, 2, 4, 5, 10, 20, 50, 100, 200, 500, 1000];
+const FONT_FAMILY = 'system-ui, sans-serif';
+
+type Mode = 'none' | 'spline' | 'dense';
+
+interface Tween {
+  fromX: number;
+  fromY: number;
+  toX: number;
+  toY: number;
+  start: number;
+}
+
+export interface LevelChartViewOptions {
+  /** Frames are run by the caller through `renderFrame` (benchmarks); no animation frames. */
+  manualFrames?: boolean;
+  /** Pixel ratio instead of the window's. */
+  pxRatio?: number;
+}
+
+/**
+ * The live level chart. uPlot draws the axes, labels and grid; the line and its fill are drawn
+ * on a layer above it from the series folded into pixel columns, and between changes of the
+ * bounds only the strip that a new reading touches is drawn again. While a bound grows, the
+ * layer's last bitmap is scaled by the compositor and the line is drawn once at the end.
+ */
+export class LevelChartView {
+  private readonly host: HTMLElement;
+  private readonly u: uPlot;
+  private readonly clip: HTMLDivElement;
+  private readonly layer: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly resize: ResizeObserver | undefined;
+  private readonly manualFrames: boolean;
+  private readonly fixedRatio: number | undefined;
+  private readonly columns = new PixelColumns();
+  private readonly scratch = new ColumnScratch();
+
+  private settings: ChartSettings;
+  private cssWidth = 0;
+  private cssHeight = 0;
+  private ratio = 1;
+  private sizeDirty = true;
+  private frameId = 0;
+  private destroyed = false;
+
+  /** Bounds on the axes now (between the old and the new ones while tweening). */
+  private shownX: number;
+  private shownY: number;
+  private tween: Tween | undefined;
+
+  /** What the layer holds. */
+  private mode: Mode = 'none';
+  private drawnCount = 0;
+  private drawnFirstY = NaN;
+  private drawnX = NaN;
+  private drawnY = NaN;
+  private mapping: PlotMapping | undefined;
+  private strokeStyle: CanvasGradient | string = '#fff';
+  private fillStyle: CanvasGradient | string = 'transparent';
+
+  constructor(host: HTMLElement, settings: ChartSettings, options: LevelChartViewOptions = {}) {
+    this.host = host;
+    this.settings = settings;
+    this.manualFrames = options.manualFrames ?? false;
+    this.fixedRatio = options.pxRatio;
+    this.ratio = this.fixedRatio ?? globalThis.devicePixelRatio ?? 1;
+    this.shownX = settings.maxX;
+    this.shownY = settings.maxY;
+    const box = host.getBoundingClientRect();
+    this.cssWidth = Math.floor(box.width);
+    this.cssHeight = Math.floor(box.height);
+
+    this.u = new uPlot(this.uplotOptions(settings), [[settings.minX, settings.maxX]], host);
+    this.clip = document.createElement('div');
+    this.clip.style.cssText = 'position:absolute;overflow:hidden;pointer-events:none;';
+    this.layer = document.createElement('canvas');
+    this.layer.style.cssText = 'position:absolute;left:0;top:0;will-change:transform;';
+    this.clip.appendChild(this.layer);
+    this.u.root.querySelector('.u-wrap')?.insertBefore(this.clip, this.u.over);
+    const ctx = this.layer.getContext('2d');
+    if (ctx === null) throw new Error('No 2D canvas context for the level chart');
+    this.ctx = ctx;
+
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.onResize());
+      this.resize.observe(host);
+    }
+    this.schedule();
+  }
+
+  /** New settings from a render; draws in the next frame if anything drawn has changed. */
+  update(settings: ChartSettings): void {
+    this.settings = settings;
+    if (this.needsFrame()) this.schedule();
+  }
+
+  /** True when a frame would change what is shown. */
+  needsFrame(): boolean {
+    const s = this.settings;
+    return (
+      this.sizeDirty ||
+      this.tween !== undefined ||
+      s.maxX !== this.drawnX ||
+      s.maxY !== this.drawnY ||
+      s.spots.length !== this.drawnCount ||
+      s.spots.y(0) !== this.drawnFirstY
+    );
+  }
+
+  /** One animation frame's work; `now` in ms on the clock of requestAnimationFrame. */
+  renderFrame(now: number): void {
+    this.frameId = 0;
+    if (this.destroyed) return;
+    const s = this.settings;
+    let jump = false;
+    if (this.sizeDirty) {
+      this.applySize();
+      jump = true;
+    }
+    if (this.cssWidth <= 0 || this.cssHeight <= 0) return;
+    const series = s.spots;
+    const reset =
+      series.length < this.drawnCount || (series.length > 0 && series.y(0) !== this.drawnFirstY);
+    if (reset || this.mode === 'none') jump = true;
+
+    const boundsMoved = s.maxX !== this.drawnX || s.maxY !== this.drawnY;
+    if (boundsMoved && !jump && s.animation.durationMs > 0) {
+      if (this.tween === undefined || this.tween.toX !== s.maxX || this.tween.toY !== s.maxY) {
+        this.tween = {
+          fromX: this.shownX,
+          fromY: this.shownY,
+          toX: s.maxX,
+          toY: s.maxY,
+          start: now,
+        };
+      }
+      const t = this.tween;
+      const p = Math.min(1, Math.max(0, (now - t.start) / s.animation.durationMs));
+      if (p < 1) {
+        this.setAxes(t.fromX + (t.toX - t.fromX) * p, t.fromY + (t.toY - t.fromY) * p);
+        this.scaleLayer();
+        this.schedule();
+        return;
+      }
+    }
+    this.tween = undefined;
+    if (boundsMoved || jump) {
+      this.setAxes(s.maxX, s.maxY);
+      this.fullDraw();
+    } else if (series.length !== this.drawnCount) {
+      this.partialDraw();
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    if (this.frameId !== 0) cancelAnimationFrame(this.frameId);
+    this.resize?.disconnect();
+    this.u.destroy();
+  }
+
+  private schedule(): void {
+    if (this.manualFrames || this.frameId !== 0 || this.destroyed) return;
+    this.frameId = requestAnimationFrame((now) => this.renderFrame(now));
+  }
+
+  private onResize(): void {
+    const box = this.host.getBoundingClientRect();
+    const w = Math.floor(box.width);
+    const h = Math.floor(box.height);
+    const ratio = this.fixedRatio ?? globalThis.devicePixelRatio ?? 1;
+    if (w === this.cssWidth && h === this.cssHeight && ratio === this.ratio) return;
+    this.cssWidth = w;
+    this.cssHeight = h;
+    this.ratio = ratio;
+    this.sizeDirty = true;
+    this.schedule();
+  }
+
+  private uplotOptions(s: ChartSettings): uPlot.Options {
+    const axis = (labels: AxisLabels, side: 2 | 3, incrs: number[]): uPlot.Axis => ({
+      scale: side === 2 ? 'x' : 'y',
+      side,
+      size: labels.reservedSize + labels.gap,
+      gap: labels.gap,
+      stroke: labels.color,
+      font: `${labels.fontSize}px ${FONT_FAMILY}`,
+      ticks: { show: false },
+      border: { show: false },
+      grid: {
+        show: side === 2 ? s.grid.vertical : s.grid.horizontal,
+        stroke: s.grid.color,
+        width: s.grid.width,
+      },
+      incrs,
+      values: (_u, splits) => splits.map((v) => labels.format(v)),
+    });
+    return {
+      width: Math.max(1, this.cssWidth),
+      height: Math.max(1, this.cssHeight),
+      ...(this.fixedRatio === undefined ? {} : { pxRatio: this.fixedRatio }),
+      // Room above and to the right for the labels at the plot's far edges.
+      padding: [8, 14, 0, 0],
+      cursor: { show: false },
+      legend: { show: false },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: false, auto: false, range: () => [s.minX, this.shownX] },
+        y: { auto: false, range: () => [s.minY, this.shownY] },
+      },
+      axes: [axis(s.bottomLabels, 2, X_INCRS), axis(s.leftLabels, 3, Y_INCRS)],
+      series: [{}],
+      hooks: { draw: [(u) => this.drawBorder(u)] },
+    };
+  }
+
+  private applySize(): void {
+    this.sizeDirty = false;
+    const ratio = this.ratio;
+    if (this.u.width !== this.cssWidth || this.u.height !== this.cssHeight) {
+      this.u.setSize({ width: Math.max(1, this.cssWidth), height: Math.max(1, this.cssHeight) });
+    }
+    this.layer.width = Math.round(this.cssWidth * ratio);
+    this.layer.height = Math.round(this.cssHeight * ratio);
+    this.layer.style.width = `${this.cssWidth}px`;
+    this.layer.style.height = `${this.cssHeight}px`;
+    this.mode = 'none';
+  }
+
+  /** The plot rect in whole device pixels. */
+  private plotRect(): [number, number, number, number] {
+    const b = this.u.bbox;
+    const left = Math.round(b.left);
+    const top = Math.round(b.top);
+    return [left, top, Math.round(b.left + b.width) - left, Math.round(b.top + b.height) - top];
+  }
+
+  private setAxes(maxX: number, maxY: number): void {
+    if (maxX === this.shownX && maxY === this.shownY && this.u.scales.x?.max === maxX) return;
+    this.shownX = maxX;
+    this.shownY = maxY;
+    const s = this.settings;
+    this.u.batch(() => {
+      this.u.setScale('x', { min: s.minX, max: maxX });
+      this.u.setScale('y', { min: s.minY, max: maxY });
+    });
+  }
+
+  private drawBorder(u: uPlot): void {
+    const { border } = this.settings;
+    const [left, top, width, height] = this.plotRect();
+    const w = Math.max(1, Math.round(border.width * this.ratio));
+    const ctx = u.ctx;
+    ctx.save();
+    ctx.strokeStyle = border.color;
+    ctx.lineWidth = w;
+    ctx.strokeRect(left + w / 2, top + w / 2, width - w, height - w);
+    ctx.restore();
+  }
+
+  /** Scales the layer's last bitmap from the bounds it was drawn at to the bounds shown. */
+  private scaleLayer(): void {
+    const m = this.mapping;
+    if (m === undefined) return;
+    const sx = (this.drawnX - m.minX) / (this.shownX - m.minX);
+    const sy = (this.drawnY - m.minY) / (this.shownY - m.minY);
+    const r = this.ratio;
+    this.layer.style.transformOrigin = `${m.left / r}px ${m.bottom / r}px`;
+    this.layer.style.transform = `scale(${sx}, ${sy})`;
+  }
+
+  private fullDraw(): void {
+    const s = this.settings;
+    const [left, top, width, height] = this.plotRect();
+    const r = this.ratio;
+    this.clip.style.left = `${left / r}px`;
+    this.clip.style.top = `${top / r}px`;
+    this.clip.style.width = `${width / r}px`;
+    this.clip.style.height = `${height / r}px`;
+    this.layer.style.left = `${-left / r}px`;
+    this.layer.style.top = `${-top / r}px`;
+    this.layer.style.transform = '';
+    const m = new PlotMapping(left, top, width, height, s.minX, s.maxX, s.minY, s.maxY);
+    this.mapping = m;
+    this.makeStyles(m);
+    const series = s.spots;
+    this.columns.reset(width, s.minX, s.maxX);
+    this.columns.append(series.xColumn, series.yColumn, series.length);
+    this.mode = series.length > width ? 'dense' : 'spline';
+
+    const ctx = this.ctx;
+    ctx.clearRect(0, 0, this.layer.width, this.layer.height);
+    this.drawStrip(m, left, 0, 0);
+    this.drawnCount = series.length;
+    this.drawnFirstY = series.y(0);
+    this.drawnX = s.maxX;
+    this.drawnY = s.maxY;
+  }
+
+  private partialDraw(): void {
+    const m = this.mapping;
+    const s = this.settings;
+    const series = s.spots;
+    const n = series.length;
+    if (m === undefined || this.drawnCount < 2 || (this.mode === 'spline') !== n <= m.width) {
+      this.fullDraw();
+      return;
+    }
+    const lowest = this.columns.append(series.xColumn, series.yColumn, n);
+    const halfWidth = this.halfWidth();
+    const reach = Math.ceil(halfWidth);
+    let stripStart: number;
+    let fromPoint = 0;
+    let fromColumn = 0;
+    if (this.mode === 'spline') {
+      // The tangent at the old last point changed, so its curve piece is drawn again.
+      const xs = series.xColumn;
+      const changed = this.drawnCount - 2;
+      stripStart = Math.floor(m.x(xs[changed]!) - halfWidth) - 2;
+      fromPoint = changed;
+      while (fromPoint > 0 && m.x(xs[fromPoint]!) + halfWidth + 2 > stripStart) fromPoint--;
+    } else {
+      const previousLast = this.columns.lastColumn;
+      const changed = lowest < 0 ? previousLast : Math.min(lowest, previousLast);
+      const stripColumn = Math.max(0, changed - reach - 1);
+      stripStart = m.left + stripColumn;
+      fromColumn = Math.max(0, stripColumn - reach - 2);
+    }
+    stripStart = Math.max(m.left, stripStart);
+    this.ctx.clearRect(stripStart, m.top, m.left + m.width - stripStart, m.height);
+    this.drawStrip(m, stripStart, fromPoint, fromColumn);
+    this.drawnCount = n;
+  }
+
+  /** Draws the series inside [stripStart, right edge) of the plot, from the given point/column. */
+  private drawStrip(m: PlotMapping, stripStart: number, fromPoint: number, fromColumn: number) {
+    const s = this.settings;
+    const ctx = this.ctx;
+    const series = s.spots;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(stripStart, m.top, m.left + m.width - stripStart, m.height);
+    ctx.clip();
+    const halfWidth = this.halfWidth();
+    if (this.mode === 'spline') {
+      const xs = series.xColumn;
+      const ys = series.yColumn;
+      const area = new Path2D();
+      splineLine(area, m, xs, ys, series.length, fromPoint, true);
+      ctx.fillStyle = this.fillStyle;
+      ctx.fill(area);
+      const line = new Path2D();
+      splineLine(line, m, xs, ys, series.length, fromPoint, false);
+      ctx.strokeStyle = this.strokeStyle;
+      ctx.lineWidth = halfWidth * 2;
+      ctx.lineCap = s.lineCap;
+      ctx.lineJoin = 'round';
+      ctx.stroke(line);
+    } else {
+      const reach = Math.ceil(halfWidth);
+      const area = new Path2D();
+      const band = new Path2D();
+      const end = denseEnd(this.columns, reach);
+      denseShapes(area, band, this.columns, m, fromColumn, end, halfWidth, reach, this.scratch);
+      ctx.fillStyle = this.fillStyle;
+      ctx.fill(area);
+      ctx.fillStyle = this.strokeStyle;
+      ctx.fill(band);
+    }
+    ctx.restore();
+  }
+
+  private halfWidth(): number {
+    return (this.settings.lineWidth * this.ratio) / 2;
+  }
+
+  private makeStyles(m: PlotMapping): void {
+    const [a, b] = this.settings.lineColors;
+    const stroke = this.ctx.createLinearGradient(m.left, 0, m.left + m.width, 0);
+    stroke.addColorStop(0, a);
+    stroke.addColorStop(1, b);
+    this.strokeStyle = stroke;
+    const alpha = this.settings.fillOpacity;
+    const fill = this.ctx.createLinearGradient(m.left, 0, m.left + m.width, 0);
+    fill.addColorStop(0, withAlpha(a, alpha));
+    fill.addColorStop(1, withAlpha(b, alpha));
+    this.fillStyle = fill;
+  }
+}
+
+/** "#23b6e6" at opacity 0.3 → "rgba(35, 182, 230, 0.3)". */
+export function withAlpha(hex: string, alpha: number): string {
+  const h = hex.replace('#', '');
+  const v = Number.parseInt(h.length === 3 ? h.replace(/./g, '$&$&') : h.slice(0, 6), 16);
+  return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${alpha})`;
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { PixelColumns } from './pixelColumns';
+
+function series(n: number, level: (i: number) => number): [Float64Array, Float64Array] {
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = i;
+    ys[i] = level(i);
+  }
+  return [xs, ys];
+}
+
+function snapshot(p: PixelColumns) {
+  const out: number[][] = [];
+  for (let c = 0; c < p.columns; c++) {
+    if (p.count[c] === 0) continue;
+    out.push([c, p.count[c]!, p.first[c]!, p.min[c]!, p.max[c]!, p.last[c]!]);
+  }
+  return out;
+}
+
+describe('PixelColumns', () => {
+  it('keeps every peak and dip of a dense series', () => {
+    // 36,000 points on 600 columns; one spike and one dip hidden among them.
+    const [xs, ys] = series(36_000, (i) => 40 + (i % 7) * 0.1);
+    ys[12_345] = 97.5;
+    ys[30_001] = 3.25;
+    const p = new PixelColumns();
+    p.reset(600, 0, 36_005);
+    p.append(xs, ys, xs.length);
+    expect(Math.max(...p.max.subarray(0, 600))).toBe(97.5);
+    expect(Math.min(...p.min.subarray(0, 600).filter((_, c) => p.count[c]! > 0))).toBe(3.25);
+    expect(p.max[p.columnOf(12_345)]).toBe(97.5);
+    expect(p.min[p.columnOf(30_001)]).toBe(3.25);
+    let total = 0;
+    for (let c = 0; c < 600; c++) total += p.count[c]!;
+    expect(total).toBe(36_000);
+  });
+
+  it('gives the same columns one point at a time as all at once', () => {
+    const [xs, ys] = series(5_000, (i) => 50 + 30 * Math.sin(i / 37) + (i % 3));
+    const once = new PixelColumns();
+    once.reset(333, 0, 5_005);
+    once.append(xs, ys, xs.length);
+    const stepwise = new PixelColumns();
+    stepwise.reset(333, 0, 5_005);
+    for (let end = 1; end <= xs.length; end++) stepwise.append(xs, ys, end);
+    expect(snapshot(stepwise)).toEqual(snapshot(once));
+    expect(stepwise.lastColumn).toBe(once.lastColumn);
+  });
+
+  it('reports the lowest column an append touched', () => {
+    const [xs, ys] = series(100, () => 1);
+    const p = new PixelColumns();
+    p.reset(10, 0, 100);
+    expect(p.append(xs, ys, 35)).toBe(0);
+    expect(p.append(xs, ys, 36)).toBe(3);
+    expect(p.append(xs, ys, 36)).toBe(-1);
+    expect(p.consumed).toBe(36);
+  });
+
+  it.each([
+    // [x, column] on 10 columns over 0..15
+    [0, 0],
+    [1.5, 1],
+    [1.4999, 0],
+    [15, 9],
+    [-0.1, -1],
+    [15.01, -1],
+    [NaN, -1],
+  ])('puts x = %d in column %d', (x, column) => {
+    const p = new PixelColumns();
+    p.reset(10, 0, 15);
+    expect(p.columnOf(x)).toBe(column);
+  });
+
+  it('starts empty again after a reset, also when it shrinks', () => {
+    const [xs, ys] = series(50, (i) => i);
+    const p = new PixelColumns();
+    p.reset(50, 0, 50);
+    p.append(xs, ys, 50);
+    p.reset(20, 0, 50);
+    expect(snapshot(p)).toEqual([]);
+    expect([p.consumed, p.lastColumn]).toEqual([0, -1]);
+    p.append(xs, ys, 3);
+    expect(snapshot(p)).toEqual([[0, 3, 0, 0, 2, 2]]);
+  });
+});
