@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { RadioEntity } from '../bean/sqlBean';
 import { Speedometer } from '../gauge/speedometer';
 import { exposeForTests } from '../testHooks';
-import type { ChartSettings } from './chart/mainData';
+import { LevelChart } from './chart/LevelChart';
 import { MaterialIcon } from './icon';
 import * as icons from './icons';
 import { controlModel } from './mainPage';
@@ -90,16 +90,5 @@ export function RadioPage() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-// Until the live chart lands: the series' length, so the screen can be exercised.
-function LevelChart({ data }: { data: ChartSettings }) {
-  return (
-    <div
-      data-testid="chart-stub"
-      data-points={data.spots.length}
-      style={{ position: 'absolute', inset: 0 }}
-    />
   );
 }
