@@ -1,0 +1,219 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import base from '../playwright.config';
+import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
+import { parseWav } from '../src/platform/recorder/wav';
+import type { Reading, RecorderOptions } from '../src/platform/recorder';
+import { fakeMicArgs, makeWav } from './audio';
+import { openApp } from './helpers';
+
+const OFFSET = 112.35;
+const WAV: RecorderOptions = { format: 'wav', sampleRate: 22050 };
+
+interface Run {
+  first: Reading;
+  readings: Reading[];
+  final: Reading;
+  /** The file as base64, read back from the private file system. */
+  file: string;
+}
+
+type Hooked = {
+  sonaro?: {
+    recorder?: {
+      create(
+        path: string,
+        o: RecorderOptions,
+      ): {
+        initialized: Promise<void>;
+        start(): Promise<void>;
+        current(): Promise<Reading>;
+        stop(): Promise<Reading>;
+      };
+    };
+  };
+};
+
+/** Each fixture needs its own browser: the fake microphone is a launch flag. */
+async function withMicrophone(wav: string, body: (page: Page) => Promise<void>): Promise<void> {
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [...(base.use?.launchOptions?.args ?? []), ...fakeMicArgs(wav)],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: base.use?.baseURL });
+    await body(await context.newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Records `ms` of the fake microphone through the app's recorder service, in the page. */
+async function record(page: Page, ms: number): Promise<Run> {
+  await page.waitForFunction(() => (window as Hooked).sonaro?.recorder !== undefined);
+  return page.evaluate(
+    async ({ ms, options }) => {
+      const service = (window as Hooked).sonaro!.recorder!;
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('files', { create: true });
+      const name = `rec_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+      const recorder = service.create(`/files/${name}`, options);
+      await recorder.initialized;
+      const first = await recorder.current();
+      await recorder.start();
+      const readings: Reading[] = [];
+      const t0 = performance.now();
+      while (performance.now() - t0 < ms) {
+        await new Promise((r) => setTimeout(r, 100));
+        readings.push(await recorder.current());
+      }
+      const final = await recorder.stop();
+      const file = await (await dir.getFileHandle(`${name}.wav`)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return { first, readings, final, file: btoa(binary) };
+    },
+    { ms, options: WAV },
+  );
+}
+
+/** Checks the file is a 22050 Hz mono 16-bit WAV that sox reads, and answers its samples. */
+function checkWav(run: Run): Int16Array {
+  const bytes = new Uint8Array(Buffer.from(run.file, 'base64'));
+  const info = parseWav(bytes);
+  expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
+  expect(info.riffSize).toBe(bytes.length - 8);
+  expect(info.dataOffset + info.dataBytes).toBe(bytes.length);
+  const seconds = info.dataBytes / 2 / 22050;
+  expect(seconds).toBeGreaterThan(2.8);
+  expect(seconds).toBeLessThan(3.2);
+  // The final reading's duration is the file's, in whole milliseconds.
+  expect(run.final.durationMs).toBe(Math.floor((info.dataBytes / 2 / 22050) * 1000));
+
+  const path = join(mkdtempSync(join(tmpdir(), 'sonaro-rec-')), 'rec.wav');
+  writeFileSync(path, bytes);
+  if (process.env.KEEP_WAV) writeFileSync(`/tmp/kept-${Date.now()}.wav`, bytes);
+  const soxSeconds = Number(execFileSync('soxi', ['-D', path]).toString());
+  expect(soxSeconds).toBeCloseTo(seconds, 2);
+  return new Int16Array(bytes.slice(info.dataOffset).buffer);
+}
+
+/**
+ * RMS in dBFS of the samples from 1 s to 2.5 s, and the share of their power at `frequency`:
+ * near 1 only when the tone kept its pitch (a wrong rate anywhere shifts it off the bin).
+ */
+function analyse(pcm: Int16Array, frequency: number): { rmsDb: number; toneShare: number } {
+  const from = 22050;
+  const n = Math.floor(22050 * 1.5);
+  let sum = 0;
+  let re = 0;
+  let im = 0;
+  for (let i = 0; i < n; i++) {
+    const x = pcm[from + i]! / 32768;
+    const w = (2 * Math.PI * frequency * i) / 22050;
+    sum += x * x;
+    re += x * Math.cos(w);
+    im -= x * Math.sin(w);
+  }
+  const tonePower = (2 * (re * re + im * im)) / (n * n);
+  return { rmsDb: 10 * Math.log10(sum / n), toneShare: tonePower / (sum / n) };
+}
+
+function checkReadings(run: Run): void {
+  expect(run.first.state).toBe('ready');
+  expect(run.final.state).toBe('stopped');
+  for (const r of [run.first, ...run.readings, run.final]) {
+    expect(r.path).toMatch(/^\/files\/rec_.*\.wav$/);
+    expect(Number.isFinite(r.peakLevel) && Number.isFinite(r.averageLevel)).toBe(true);
+  }
+  expect(run.readings.every((r) => r.state === 'recording')).toBe(true);
+  const durations = run.readings.map((r) => r.durationMs);
+  expect(durations).toEqual([...durations].sort((a, b) => a - b));
+}
+
+// A sine of amplitude a reads 20·log10(a/√2) + offset + its A-weight.
+const tones = [
+  { frequency: 1000, amplitude: 0.5 },
+  { frequency: 125, amplitude: 0.5 },
+];
+
+for (const tone of tones) {
+  const expected =
+    20 * Math.log10(tone.amplitude / Math.SQRT2) + OFFSET + analogAWeightDb(tone.frequency);
+
+  test(`a ${tone.frequency} Hz tone is recorded to a valid WAV and read at its A-weighted level`, async () => {
+    await withMicrophone(makeWav({ ...tone, seconds: 20, silenceAfter: 1 }), async (page) => {
+      await openApp(page);
+      const run = await record(page, 3000);
+      checkReadings(run);
+      // Past the Fast rise time and the capture's start-up.
+      const settled = run.readings.slice(10);
+      for (const r of settled) {
+        expect(Math.abs(r.peakLevel - expected)).toBeLessThan(0.5);
+        expect(Math.abs(r.averageLevel - expected)).toBeLessThan(0.5);
+      }
+      const { rmsDb, toneShare } = analyse(checkWav(run), tone.frequency);
+      // The file holds the tone itself, unweighted, at its pitch.
+      expect(Math.abs(rmsDb - 20 * Math.log10(tone.amplitude / Math.SQRT2))).toBeLessThan(0.2);
+      expect(toneShare).toBeGreaterThan(0.9);
+    });
+  });
+}
+
+test.describe('a silent microphone', () => {
+  const silence = () => makeWav({ seconds: 20, silenceAfter: 1 });
+
+  test('reads the floor, never NaN', async () => {
+    await withMicrophone(silence(), async (page) => {
+      await openApp(page);
+      const run = await record(page, 3000);
+      checkReadings(run);
+      // The capture path leaves a trace of noise far below 16-bit resolution, well under any
+      // real room (30 dB and more); a NaN or −Infinity would fail these comparisons too.
+      for (const r of run.readings) {
+        expect(r.peakLevel).toBeGreaterThanOrEqual(0);
+        expect(r.peakLevel).toBeLessThan(15);
+        expect(r.averageLevel).toBeGreaterThanOrEqual(0);
+        expect(r.averageLevel).toBeLessThan(15);
+      }
+      checkWav(run);
+    });
+  });
+
+  test('refuses a file that exists or a directory that is missing', async () => {
+    await withMicrophone(silence(), async (page) => {
+      await openApp(page);
+      await page.waitForFunction(() => (window as Hooked).sonaro?.recorder !== undefined);
+      const outcome = await page.evaluate(async (options) => {
+        const service = (window as Hooked).sonaro!.recorder!;
+        const root = await navigator.storage.getDirectory();
+        await root.getDirectoryHandle('files', { create: true });
+        const name = `/files/dup_${Date.now()}`;
+        const settle = (p: Promise<void>) =>
+          p.then(
+            () => 'ready',
+            (e: Error) => `rejected ${e.name}`,
+          );
+        const first = service.create(name, options);
+        const firstOutcome = await settle(first.initialized);
+        const stopped = await first.stop();
+        return {
+          first: firstOutcome,
+          stopped: stopped.state,
+          again: await settle(service.create(name, options).initialized),
+          missingDir: await settle(service.create('/nowhere/x', options).initialized),
+        };
+      }, WAV);
+      expect(outcome.first).toBe('ready');
+      expect(outcome.stopped).toBe('stopped');
+      expect(outcome.again).toMatch(/^rejected/);
+      expect(outcome.missingDir).toBe('rejected NotFoundError');
+    });
+  });
+});

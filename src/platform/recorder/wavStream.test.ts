@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { parseWav } from './wav';
+import { WavStream, type SyncHandle } from './wavStream';
+
+/** An in-memory stand-in for a sync access handle. */
+class MemoryHandle implements SyncHandle {
+  bytes = new Uint8Array(0);
+  flushed: Uint8Array | undefined;
+  closed = false;
+  write(buffer: ArrayBufferView, { at }: { at: number }): number {
+    const src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    if (at + src.length > this.bytes.length) {
+      const grown = new Uint8Array(at + src.length);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes.set(src, at);
+    return src.length;
+  }
+  flush(): void {
+    this.flushed = this.bytes.slice();
+  }
+  truncate(size: number): void {
+    this.bytes = this.bytes.slice(0, size);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+function tone(fs: number, seconds: number, a: number): Float32Array {
+  const x = new Float32Array(Math.round(fs * seconds));
+  for (let i = 0; i < x.length; i++) x[i] = a * Math.sin((2 * Math.PI * 1000 * i) / fs);
+  return x;
+}
+
+function writeInChunks(stream: WavStream, x: Float32Array, chunk = 2048): void {
+  for (let i = 0; i < x.length; i += chunk) stream.write(x.subarray(i, i + chunk));
+}
+
+describe('WavStream', () => {
+  it('writes a 22050 Hz mono 16-bit file whose sizes match its length', () => {
+    const handle = new MemoryHandle();
+    const stream = new WavStream(handle, 22050);
+    stream.setInputRate(48000);
+    writeInChunks(stream, tone(48000, 3, 0.5));
+    const samples = stream.close();
+    expect(handle.closed).toBe(true);
+    expect(Math.abs(samples - 3 * 22050)).toBeLessThanOrEqual(1);
+    const info = parseWav(handle.bytes);
+    expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
+    expect(info.dataBytes).toBe(samples * 2);
+    expect(info.riffSize).toBe(handle.bytes.length - 8);
+    expect(handle.bytes.length).toBe(44 + samples * 2);
+
+    // The samples carry the tone at its level: RMS of a 0.5 sine is 0.3536 of full scale.
+    const pcm = new Int16Array(handle.bytes.slice(44 + 22050, 44 + 3 * 22050).buffer);
+    const rms = Math.sqrt(pcm.reduce((s, v) => s + v * v, 0) / pcm.length) / 32767;
+    expect(rms).toBeCloseTo(0.5 / Math.SQRT2, 3);
+  });
+
+  it('leaves a valid file up to its last second when the writer dies mid-run', () => {
+    const handle = new MemoryHandle();
+    const stream = new WavStream(handle, 22050);
+    stream.setInputRate(44100);
+    writeInChunks(stream, tone(44100, 2.5, 0.3));
+    // What a crash leaves: the bytes as last flushed, never closed.
+    const left = handle.flushed!;
+    const info = parseWav(left);
+    expect(info.dataBytes).toBeGreaterThanOrEqual(2 * 22050 * 2);
+    expect(info.dataOffset + info.dataBytes).toBeLessThanOrEqual(left.length);
+    expect(info.riffSize).toBe(36 + info.dataBytes);
+  });
+
+  it('clips samples beyond full scale instead of wrapping them', () => {
+    const handle = new MemoryHandle();
+    const stream = new WavStream(handle, 22050);
+    stream.setInputRate(22050);
+    stream.write(new Float32Array(2000).fill(1.5));
+    stream.write(new Float32Array(2000).fill(-1.5));
+    stream.close();
+    const pcm = new Int16Array(handle.bytes.slice(44).buffer);
+    expect(pcm[1000]).toBe(32767);
+    expect(pcm[3000]).toBe(-32768);
+  });
+});

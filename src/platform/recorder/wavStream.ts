@@ -1,0 +1,90 @@
+import { toPcm16 } from './pcm';
+import { Resampler } from './resampler';
+import { DATA_SIZE_OFFSET, RIFF_SIZE_OFFSET, WAV_HEADER_BYTES, sizeFields, wavHeader } from './wav';
+
+/** The part of FileSystemSyncAccessHandle the writer uses. */
+export interface SyncHandle {
+  write(buffer: ArrayBufferView, options: { at: number }): number;
+  flush(): void;
+  truncate(size: number): void;
+  close(): void;
+}
+
+/**
+ * Streams audio at the metering rate into a 16-bit mono WAV file at `outputRate`. The header is
+ * written first with sizes of 0 and patched at least once per second of audio and at the end,
+ * so a file cut off by a crash is still a valid WAV up to its last patch.
+ */
+export class WavStream {
+  private resampler: Resampler | undefined;
+  private out = new Float32Array(0);
+  private pcm = new Int16Array(0);
+  private samples = 0;
+  private patchedAt = 0;
+  private closed = false;
+
+  constructor(
+    private readonly handle: SyncHandle,
+    readonly outputRate: number,
+  ) {
+    handle.truncate(0);
+    handle.write(wavHeader(outputRate, 0), { at: 0 });
+    handle.flush();
+  }
+
+  /** Samples written so far, at the output rate. */
+  get samplesWritten(): number {
+    return this.samples;
+  }
+
+  /** Sets the rate the audio arrives at; called once, before the first `write`. */
+  setInputRate(rate: number): void {
+    this.resampler = new Resampler(rate, this.outputRate);
+  }
+
+  write(input: Float32Array): void {
+    if (this.closed) return;
+    const r = this.resampler;
+    if (r === undefined) throw new Error('input rate not set');
+    this.ensure(r.maxOutput(input.length));
+    this.append(r.process(input, this.out));
+    if (this.samples - this.patchedAt >= this.outputRate) this.patch();
+  }
+
+  /** Drains the resampler, writes the final sizes and closes the file. */
+  close(): number {
+    if (this.closed) return this.samples;
+    const r = this.resampler;
+    if (r !== undefined) {
+      this.ensure(r.maxOutput(r.latency));
+      this.append(r.flush(this.out));
+    }
+    this.patch();
+    this.closed = true;
+    this.handle.close();
+    return this.samples;
+  }
+
+  private ensure(n: number): void {
+    if (this.out.length < n) {
+      this.out = new Float32Array(n);
+      this.pcm = new Int16Array(n);
+    }
+  }
+
+  private append(n: number): void {
+    if (n === 0) return;
+    toPcm16(this.out, n, this.pcm);
+    const bytes = new Uint8Array(this.pcm.buffer, 0, n * 2);
+    this.handle.write(bytes, { at: WAV_HEADER_BYTES + this.samples * 2 });
+    this.samples += n;
+  }
+
+  private patch(): void {
+    const { riff, data } = sizeFields(this.samples * 2);
+    this.handle.write(riff, { at: RIFF_SIZE_OFFSET });
+    this.handle.write(data, { at: DATA_SIZE_OFFSET });
+    this.handle.flush();
+    this.patchedAt = this.samples;
+  }
+}
