@@ -31,6 +31,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
     createDirectory: async (dir) => makeDirs(dir),
     fileExists: (path) => Promise.resolve(files.has(normal(path))),
     deleteFile: async (path) => {
+      if (dirs.has(normal(path))) throw domError(`${path} is a directory`, 'TypeMismatchError');
       if (!files.delete(normal(path))) throw missing(path);
     },
     readFile: async (path) => {

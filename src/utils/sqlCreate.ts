@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files';
+import { createWebFileSystem } from '../platform/filesWeb';
 import { log as appLog, type Logger } from '../platform/log';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { exposeForTests } from '../testHooks';
@@ -28,10 +29,8 @@ export interface DatabasePlatform {
 }
 
 async function webPlatform(): Promise<DatabasePlatform> {
-  const [{ createWebFileSystem }, { openWebDatabase }] = await Promise.all([
-    import('../platform/filesWeb'),
-    import('../platform/sqliteWeb'),
-  ]);
+  // Loaded on demand: the worker module only exists in a browser build.
+  const { openWebDatabase } = await import('../platform/sqliteWeb');
   return { files: createWebFileSystem(), open: openWebDatabase, log: appLog };
 }
 
