@@ -13,3 +13,4 @@ export { default as deleteIcon } from '@material-design-icons/svg/filled/delete.
 export { default as privacyTipOutlined } from '@material-design-icons/svg/outlined/privacy_tip.svg?raw';
 export { default as descriptionOutlined } from '@material-design-icons/svg/outlined/description.svg?raw';
 export { default as volumeUpOutlined } from '@material-design-icons/svg/outlined/volume_up.svg?raw';
+export { default as arrowBack } from '@material-design-icons/svg/filled/arrow_back.svg?raw';
