@@ -10,21 +10,22 @@ export interface ToastMessage {
 
 type Listener = () => void;
 
-/** A queue of toasts that the toast overlay renders. */
+/** A queue of toasts that the toast overlay renders: one at a time, in the order shown. */
 export class ToastQueue implements Toaster {
   private nextId = 1;
-  private current: ToastMessage | undefined;
+  // Toasts shown in a row (the three permission messages) each get their turn, as on Android.
+  private readonly waiting: ToastMessage[] = [];
   private readonly listeners = new Set<Listener>();
 
   show(text: string): void {
-    this.current = { id: this.nextId++, text };
-    for (const l of this.listeners) l();
+    this.waiting.push({ id: this.nextId++, text });
+    if (this.waiting.length === 1) this.notify();
   }
 
   dismiss(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = undefined;
-    for (const l of this.listeners) l();
+    if (this.waiting[0]?.id !== id) return;
+    this.waiting.shift();
+    this.notify();
   }
 
   readonly subscribe = (l: Listener): (() => void) => {
@@ -32,7 +33,11 @@ export class ToastQueue implements Toaster {
     return () => this.listeners.delete(l);
   };
 
-  readonly getSnapshot = (): ToastMessage | undefined => this.current;
+  readonly getSnapshot = (): ToastMessage | undefined => this.waiting[0];
+
+  private notify(): void {
+    for (const l of this.listeners) l();
+  }
 }
 
 export const TOAST_MS = 2000;
