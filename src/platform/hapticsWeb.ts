@@ -1,5 +1,15 @@
 import type { HapticsService } from './haptics';
 
+/** A light impact; browsers without vibration (and any plugin failure) simply feel nothing. */
 export function createWebHaptics(): HapticsService {
-  return { light: () => Promise.resolve() };
+  return {
+    async light(): Promise<void> {
+      try {
+        const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+        await Haptics.impact({ style: ImpactStyle.Light });
+      } catch {
+        // Feedback is a nicety; its absence is not an error.
+      }
+    },
+  };
 }
