@@ -1,0 +1,77 @@
+// Cost of the recorder's audio work per second of audio, on one core: the worklet's A-weighted
+// Fast metering in 128-sample render quanta, and the writer's resampling to 22050 Hz with
+// 16-bit conversion (file writes left out). Target: metering under 1 % of one core.
+import { performance } from 'node:perf_hooks';
+import { runnerImport } from 'vite';
+
+const { module: meterModule } = await runnerImport('/src/platform/recorder/levelMeter.ts');
+const { module: streamModule } = await runnerImport('/src/platform/recorder/wavStream.ts');
+const { LevelMeter } = meterModule;
+const { WavStream } = streamModule;
+
+const SECONDS = 30;
+const RUNS = 5;
+const TARGET_PERCENT = 1;
+
+/** Room noise plus a tone: realistic values keep the filters out of denormals. */
+function audio(fs, seconds) {
+  const x = new Float32Array(fs * seconds);
+  let seed = 1;
+  for (let i = 0; i < x.length; i++) {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    x[i] = 0.2 * Math.sin((2 * Math.PI * 440 * i) / fs) + 0.01 * (seed / 2 ** 32 - 0.5);
+  }
+  return x;
+}
+
+const nullHandle = { write: (b) => b.byteLength, flush() {}, truncate() {}, close() {} };
+
+function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Milliseconds of CPU per second of audio (median of RUNS after one warm-up). */
+function cost(run) {
+  const times = [];
+  for (let r = 0; r <= RUNS; r++) {
+    const t0 = performance.now();
+    run();
+    if (r > 0) times.push((performance.now() - t0) / SECONDS);
+  }
+  return median(times);
+}
+
+const rows = [];
+let ok = true;
+for (const fs of [44100, 48000]) {
+  const x = audio(fs, SECONDS);
+  const metering = cost(() => {
+    const meter = new LevelMeter(fs);
+    for (let i = 0; i < x.length; i += 128) {
+      meter.process(x.subarray(i, i + 128));
+      // The worklet reads the window every 8 quanta.
+      if ((i / 128) % 8 === 7) meter.window();
+    }
+  });
+  const writing = cost(() => {
+    const stream = new WavStream(nullHandle, 22050);
+    stream.setInputRate(fs);
+    for (let i = 0; i < x.length; i += 2048) stream.write(x.subarray(i, i + 2048));
+    stream.close();
+  });
+  const meterPct = metering / 10;
+  ok &&= meterPct < TARGET_PERCENT;
+  rows.push({
+    'rate (Hz)': fs,
+    'metering (ms/s)': metering.toFixed(3),
+    'metering (% core)': meterPct.toFixed(3),
+    'per 128-sample quantum (µs)': ((metering * 1000 * 128) / fs).toFixed(2),
+    'resample + PCM (ms/s)': writing.toFixed(3),
+    'resample + PCM (% core)': (writing / 10).toFixed(3),
+  });
+}
+console.log(`recorder audio work, median of ${RUNS} runs over ${SECONDS} s of audio`);
+console.table(rows);
+console.log(`metering target: under ${TARGET_PERCENT} % of one core: ${ok ? 'met' : 'MISSED'}`);
+if (!ok) process.exitCode = 1;
