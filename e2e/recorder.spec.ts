@@ -98,7 +98,6 @@ function checkWav(run: Run): Int16Array {
 
   const path = join(mkdtempSync(join(tmpdir(), 'sonaro-rec-')), 'rec.wav');
   writeFileSync(path, bytes);
-  if (process.env.KEEP_WAV) writeFileSync(`/tmp/kept-${Date.now()}.wav`, bytes);
   const soxSeconds = Number(execFileSync('soxi', ['-D', path]).toString());
   expect(soxSeconds).toBeCloseTo(seconds, 2);
   return new Int16Array(bytes.slice(info.dataOffset).buffer);
