@@ -23,6 +23,13 @@ interface Run {
 
 type Hooked = {
   sonaro?: {
+    files?: unknown;
+    createWebPlayer?: (files: unknown) => {
+      play(path: string): Promise<void>;
+      release(): Promise<void>;
+      onComplete(l: () => void): () => void;
+      onError(l: (message: string) => void): () => void;
+    };
     recorder?: {
       create(
         path: string,
@@ -214,5 +221,34 @@ test.describe('a silent microphone', () => {
       expect(outcome.again).toMatch(/^rejected/);
       expect(outcome.missingDir).toBe('rejected NotFoundError');
     });
+  });
+});
+
+test('a recording plays back to its end; a missing file reaches the error notification', async () => {
+  await withMicrophone(makeWav({ frequency: 1000, seconds: 20, silenceAfter: 1 }), async (page) => {
+    await openApp(page);
+    const run = await record(page, 1500);
+    const outcome = await page.evaluate(async (path) => {
+      const s = (window as Hooked).sonaro!;
+      const player = s.createWebPlayer!(s.files);
+      const settle = async (target: string) => {
+        const offs: (() => void)[] = [];
+        const outcome = new Promise<string>((resolve) => {
+          offs.push(player.onComplete(() => resolve('completed')));
+          offs.push(player.onError((m) => resolve(`error: ${m}`)));
+          setTimeout(() => resolve('timed out'), 10_000);
+        });
+        await player.play(target);
+        const answer = await outcome;
+        offs.forEach((off) => off());
+        return answer;
+      };
+      const recorded = await settle(path);
+      const missing = await settle('/files/no_such_recording.wav');
+      await player.release();
+      return { recorded, missing };
+    }, run.final.path);
+    expect(outcome.recorded).toBe('completed');
+    expect(outcome.missing).toMatch(/^error: NotFoundError/);
   });
 });

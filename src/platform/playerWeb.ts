@@ -1,4 +1,5 @@
 import type { FileSystem } from './files';
+import { exposeForTests } from '../testHooks';
 import type { AudioPlayer, Unsubscribe } from './player';
 
 /** The part of HTMLAudioElement the player uses. */
@@ -123,3 +124,5 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
     },
   };
 }
+
+exposeForTests('createWebPlayer', createWebPlayer);
