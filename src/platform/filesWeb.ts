@@ -14,7 +14,11 @@ import { exposeForTests } from '../testHooks';
 export function createWebFileSystem(): FileSystem {
   return {
     databasesPath: () => Promise.resolve(DATABASES_DIR),
-    externalStorageDirectory: () => Promise.resolve(EXTERNAL_STORAGE_DIR),
+    // Like the phone's app directory, it exists once reported: recorders create files in it.
+    externalStorageDirectory: async () => {
+      await directoryHandle(EXTERNAL_STORAGE_DIR, true);
+      return EXTERNAL_STORAGE_DIR;
+    },
     join: joinPath,
     dirname,
     directoryExists: (dir) => exists(() => directoryHandle(dir)),
