@@ -56,8 +56,9 @@ function tangent(
 }
 
 /**
- * The smooth line through points `from` … `n - 1`. A piece that starts later issues exactly
- * the segments the whole line issues from that point on, which the partial redraw relies on.
+ * The smooth line through points `from` … `to - 1` of a series of n points. A piece issues
+ * exactly the segments the whole line issues between the same points, which the partial
+ * redraw relies on.
  */
 export function splineLine(
   sink: PathSink,
@@ -66,9 +67,10 @@ export function splineLine(
   ys: ArrayLike<number>,
   n: number,
   from: number,
+  to: number,
   closeToBottom: boolean,
 ): void {
-  if (n - from < 1) return;
+  if (to - from < 1) return;
   let x0 = m.x(xs[from]!);
   let y0 = m.y(ys[from]!);
   if (closeToBottom) {
@@ -77,12 +79,12 @@ export function splineLine(
   } else {
     sink.moveTo(x0, y0);
   }
-  if (n - from === 1) {
+  if (to - from === 1) {
     // A lone point still gets its round cap.
     if (!closeToBottom) sink.lineTo(x0, y0);
   }
   let t0 = tangent(m, xs, ys, n, from);
-  for (let i = from + 1; i < n; i++) {
+  for (let i = from + 1; i < to; i++) {
     const x1 = m.x(xs[i]!);
     const y1 = m.y(ys[i]!);
     const t1 = tangent(m, xs, ys, n, i);

@@ -10,8 +10,17 @@ const X_INCRS = [
 ];
 const Y_INCRS = [1, 2, 4, 5, 10, 20, 50, 100, 200, 500, 1000];
 const FONT_FAMILY = 'system-ui, sans-serif';
+// Points per chunk of the curve, device-pixel columns per chunk of the bands.
+const SPLINE_CHUNK = 16;
+const DENSE_CHUNK = 32;
 
 type Mode = 'none' | 'spline' | 'dense';
+
+/** Where frames come from; a benchmark swaps in its own clock to run frames on demand. */
+export const frameClock = {
+  request: (callback: (now: number) => void): number => requestAnimationFrame(callback),
+  cancel: (id: number): void => cancelAnimationFrame(id),
+};
 
 interface Tween {
   fromX: number;
@@ -24,8 +33,6 @@ interface Tween {
 export interface LevelChartViewOptions {
   /** Frames are run by the caller through `renderFrame` (benchmarks); no animation frames. */
   manualFrames?: boolean;
-  /** Pixel ratio instead of the window's. */
-  pxRatio?: number;
 }
 
 /**
@@ -42,9 +49,10 @@ export class LevelChartView {
   private readonly ctx: CanvasRenderingContext2D;
   private readonly resize: ResizeObserver | undefined;
   private readonly manualFrames: boolean;
-  private readonly fixedRatio: number | undefined;
   private readonly columns = new PixelColumns();
   private readonly scratch = new ColumnScratch();
+  /** How often the line was drawn whole and in part (benchmarks and browser tests read it). */
+  readonly draws = { full: 0, partial: 0, scaled: 0 };
 
   private settings: ChartSettings;
   private cssWidth = 0;
@@ -66,6 +74,8 @@ export class LevelChartView {
   private drawnX = NaN;
   private drawnY = NaN;
   private mapping: PlotMapping | undefined;
+  /** Chunks of the curve that no later reading can change. */
+  private stableChunks = 0;
   private strokeStyle: CanvasGradient | string = '#fff';
   private fillStyle: CanvasGradient | string = 'transparent';
 
@@ -73,8 +83,7 @@ export class LevelChartView {
     this.host = host;
     this.settings = settings;
     this.manualFrames = options.manualFrames ?? false;
-    this.fixedRatio = options.pxRatio;
-    this.ratio = this.fixedRatio ?? globalThis.devicePixelRatio ?? 1;
+    this.ratio = globalThis.devicePixelRatio || 1;
     this.shownX = settings.maxX;
     this.shownY = settings.maxY;
     const box = host.getBoundingClientRect();
@@ -163,23 +172,29 @@ export class LevelChartView {
     }
   }
 
+  /** The two canvases: uPlot's (axes, grid, border) and the line's layer above it. */
+  get canvases(): [HTMLCanvasElement, HTMLCanvasElement] {
+    return [this.u.ctx.canvas, this.layer];
+  }
+
   destroy(): void {
     this.destroyed = true;
-    if (this.frameId !== 0) cancelAnimationFrame(this.frameId);
+    if (this.frameId !== 0) frameClock.cancel(this.frameId);
     this.resize?.disconnect();
     this.u.destroy();
   }
 
   private schedule(): void {
     if (this.manualFrames || this.frameId !== 0 || this.destroyed) return;
-    this.frameId = requestAnimationFrame((now) => this.renderFrame(now));
+    this.frameId = frameClock.request((now) => this.renderFrame(now));
   }
 
   private onResize(): void {
     const box = this.host.getBoundingClientRect();
     const w = Math.floor(box.width);
     const h = Math.floor(box.height);
-    const ratio = this.fixedRatio ?? globalThis.devicePixelRatio ?? 1;
+    // uPlot follows the window's pixel ratio; the layer must match it pixel for pixel.
+    const ratio = globalThis.devicePixelRatio || 1;
     if (w === this.cssWidth && h === this.cssHeight && ratio === this.ratio) return;
     this.cssWidth = w;
     this.cssHeight = h;
@@ -204,14 +219,17 @@ export class LevelChartView {
         width: s.grid.width,
       },
       incrs,
-      values: (_u, splits) => splits.map((v) => labels.format(v)),
+      // The settings of the latest render: the time labels depend on the current x range.
+      values: (_u, splits) => {
+        const current = side === 2 ? this.settings.bottomLabels : this.settings.leftLabels;
+        return splits.map((v) => current.format(v));
+      },
     });
     return {
       width: Math.max(1, this.cssWidth),
       height: Math.max(1, this.cssHeight),
-      ...(this.fixedRatio === undefined ? {} : { pxRatio: this.fixedRatio }),
       // Room above and to the right for the labels at the plot's far edges.
-      padding: [8, 14, 0, 0],
+      padding: [8, 18, 0, 0],
       cursor: { show: false },
       legend: { show: false },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -278,6 +296,7 @@ export class LevelChartView {
     const r = this.ratio;
     this.layer.style.transformOrigin = `${m.left / r}px ${m.bottom / r}px`;
     this.layer.style.transform = `scale(${sx}, ${sy})`;
+    this.draws.scaled++;
   }
 
   private fullDraw(): void {
@@ -299,9 +318,9 @@ export class LevelChartView {
     this.columns.append(series.xColumn, series.yColumn, series.length);
     this.mode = series.length > width ? 'dense' : 'spline';
 
-    const ctx = this.ctx;
-    ctx.clearRect(0, 0, this.layer.width, this.layer.height);
-    this.drawStrip(m, left, 0, 0);
+    this.ctx.clearRect(0, 0, this.layer.width, this.layer.height);
+    this.drawChunks(m, 0);
+    this.draws.full++;
     this.drawnCount = series.length;
     this.drawnFirstY = series.y(0);
     this.drawnX = s.maxX;
@@ -317,68 +336,92 @@ export class LevelChartView {
       this.fullDraw();
       return;
     }
+    const previousLast = this.columns.lastColumn;
     const lowest = this.columns.append(series.xColumn, series.yColumn, n);
-    const halfWidth = this.halfWidth();
-    const reach = Math.ceil(halfWidth);
-    let stripStart: number;
-    let fromPoint = 0;
-    let fromColumn = 0;
+    let from: number;
     if (this.mode === 'spline') {
-      // The tangent at the old last point changed, so its curve piece is drawn again.
-      const xs = series.xColumn;
-      const changed = this.drawnCount - 2;
-      stripStart = Math.floor(m.x(xs[changed]!) - halfWidth) - 2;
-      fromPoint = changed;
-      while (fromPoint > 0 && m.x(xs[fromPoint]!) + halfWidth + 2 > stripStart) fromPoint--;
+      from = this.stableChunks;
     } else {
-      const previousLast = this.columns.lastColumn;
+      // A column's shape reads its neighbours within the pen's reach and the one before.
+      const reach = Math.ceil(this.halfWidth());
       const changed = lowest < 0 ? previousLast : Math.min(lowest, previousLast);
-      const stripColumn = Math.max(0, changed - reach - 1);
-      stripStart = m.left + stripColumn;
-      fromColumn = Math.max(0, stripColumn - reach - 2);
+      from = Math.max(0, Math.floor((changed - 2 * reach - 3) / DENSE_CHUNK));
     }
-    stripStart = Math.max(m.left, stripStart);
-    this.ctx.clearRect(stripStart, m.top, m.left + m.width - stripStart, m.height);
-    this.drawStrip(m, stripStart, fromPoint, fromColumn);
+    this.drawChunks(m, from);
     this.drawnCount = n;
+    this.draws.partial++;
   }
 
-  /** Draws the series inside [stripStart, right edge) of the plot, from the given point/column. */
-  private drawStrip(m: PlotMapping, stripStart: number, fromPoint: number, fromColumn: number) {
+  /**
+   * Draws the series from chunk `from` to the end, each chunk clipped to its own columns and
+   * built only from the points near it. Small paths rasterise the same whatever the length of
+   * the series, so a chunk drawn now is pixel for pixel the chunk a full drawing would make.
+   */
+  private drawChunks(m: PlotMapping, from: number): void {
     const s = this.settings;
     const ctx = this.ctx;
     const series = s.spots;
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(stripStart, m.top, m.left + m.width - stripStart, m.height);
-    ctx.clip();
+    const n = series.length;
+    const right = m.left + m.width;
     const halfWidth = this.halfWidth();
-    if (this.mode === 'spline') {
-      const xs = series.xColumn;
-      const ys = series.yColumn;
-      const area = new Path2D();
-      splineLine(area, m, xs, ys, series.length, fromPoint, true);
-      ctx.fillStyle = this.fillStyle;
-      ctx.fill(area);
-      const line = new Path2D();
-      splineLine(line, m, xs, ys, series.length, fromPoint, false);
-      ctx.strokeStyle = this.strokeStyle;
-      ctx.lineWidth = halfWidth * 2;
-      ctx.lineCap = s.lineCap;
-      ctx.lineJoin = 'round';
-      ctx.stroke(line);
-    } else {
-      const reach = Math.ceil(halfWidth);
-      const area = new Path2D();
-      const band = new Path2D();
-      const end = denseEnd(this.columns, reach);
-      denseShapes(area, band, this.columns, m, fromColumn, end, halfWidth, reach, this.scratch);
-      ctx.fillStyle = this.fillStyle;
-      ctx.fill(area);
-      ctx.fillStyle = this.strokeStyle;
-      ctx.fill(band);
+    const reach = Math.ceil(halfWidth);
+    const xs = series.xColumn;
+    const ys = series.yColumn;
+    const px = (i: number) => m.x(xs[i]!);
+    const spline = this.mode === 'spline';
+    const end = denseEnd(this.columns, reach);
+    const chunks = spline
+      ? Math.max(1, Math.ceil((n - 1) / SPLINE_CHUNK))
+      : Math.floor(end / DENSE_CHUNK) + 1;
+    if (n === 0 || (!spline && end < 0)) {
+      ctx.clearRect(m.left, m.top, m.width, m.height);
+      return;
     }
-    ctx.restore();
+    const clipLeft = (k: number) =>
+      k === 0 ? m.left : spline ? Math.floor(px(k * SPLINE_CHUNK)) : m.left + k * DENSE_CHUNK;
+    const first = Math.min(from, chunks - 1);
+    const stripStart = Math.max(m.left, clipLeft(first));
+    ctx.clearRect(stripStart, m.top, right - stripStart, m.height);
+    ctx.lineWidth = halfWidth * 2;
+    ctx.lineCap = s.lineCap;
+    ctx.lineJoin = 'round';
+    let stable = chunks;
+    for (let k = first; k < chunks; k++) {
+      const left = Math.max(m.left, clipLeft(k));
+      const clipRight = k === chunks - 1 ? right : Math.min(right, clipLeft(k + 1));
+      if (clipRight <= left) continue;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(left, m.top, clipRight - left, m.height);
+      ctx.clip();
+      const area = new Path2D();
+      if (spline) {
+        let a = k * SPLINE_CHUNK;
+        while (a > 0 && px(a) > left - halfWidth - 2) a--;
+        let b = Math.min((k + 1) * SPLINE_CHUNK, n - 1);
+        while (b < n - 1 && px(b) < clipRight + halfWidth + 2) b++;
+        // A chunk that reaches the last point changes with the next reading.
+        if (b >= n - 1 && stable === chunks) stable = k;
+        splineLine(area, m, xs, ys, n, a, b + 1, true);
+        ctx.fillStyle = this.fillStyle;
+        ctx.fill(area);
+        const line = new Path2D();
+        splineLine(line, m, xs, ys, n, a, b + 1, false);
+        ctx.strokeStyle = this.strokeStyle;
+        ctx.stroke(line);
+      } else {
+        const band = new Path2D();
+        const lo = Math.max(0, k * DENSE_CHUNK - reach - 2);
+        const hi = Math.min(end, (k + 1) * DENSE_CHUNK + reach + 2);
+        denseShapes(area, band, this.columns, m, lo, hi, halfWidth, reach, this.scratch);
+        ctx.fillStyle = this.fillStyle;
+        ctx.fill(area);
+        ctx.fillStyle = this.strokeStyle;
+        ctx.fill(band);
+      }
+      ctx.restore();
+    }
+    this.stableChunks = Math.min(stable, chunks - 1);
   }
 
   private halfWidth(): number {

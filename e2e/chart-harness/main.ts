@@ -1,0 +1,162 @@
+// Grows a chart reading by reading (partial redraws), then draws the same data afresh in a
+// second chart, and reports how far the two differ pixel by pixel.
+import { LevelChartView } from '../../src/page/chart/levelChartView';
+import { buildMainData, LINE_COLORS } from '../../src/page/chart/mainData';
+import { Spots } from '../../src/page/spots';
+
+export interface Scenario {
+  /** Points already in the series when the chart is made (seed included). */
+  points: number;
+  /** Readings applied one by one afterwards, each followed by its frames. */
+  readings: number;
+  /** Level of reading i. */
+  level: 'swell' | 'negative' | 'spikes' | 'flat';
+  /** Clear to the seed (0, 1) before the readings, as a new run does. */
+  resetFirst?: boolean;
+  width: number;
+  height: number;
+  /** Device pixel ratio of the page; the harness only checks it took effect. */
+  pxRatio: number;
+}
+
+export interface Comparison {
+  draws: { full: number; partial: number; scaled: number };
+  /** Bytes of the two canvases that differ, per canvas: [axes, line]. */
+  differing: [number, number];
+  /** Largest difference of one channel. */
+  maxDelta: number;
+  /** Coloured pixels on the line layer, so an empty chart cannot pass. */
+  inked: number;
+  /** Device-pixel box of the differing pixels, when any: [left, top, right, bottom]. */
+  where: number[];
+}
+
+function levelOf(kind: Scenario['level'], i: number): number {
+  const wobble = Math.sin(i * 1.7) * 4;
+  switch (kind) {
+    case 'swell':
+      return 55 + 15 * Math.sin(i / 40) + wobble;
+    case 'negative':
+      return -20 + 30 * Math.sin(i / 25) + wobble;
+    case 'spikes':
+      return i % 13 === 0 ? 40 + (i % 7) * 9 : 45 + wobble;
+    case 'flat':
+      return 50;
+  }
+}
+
+/** The meter's series and bounds rules, reduced to what the chart reads. */
+class Run {
+  readonly spots = new Spots();
+  tickCount = 0;
+  chartMaxX = 15;
+  chartMaxY = 50;
+  constructor() {
+    this.spots.push(0, 0);
+  }
+  reset(): void {
+    this.tickCount = 0;
+    this.chartMaxX = 15;
+    this.chartMaxY = 50;
+    this.spots.clear();
+    this.spots.push(0, 1);
+  }
+  add(level: number): void {
+    this.tickCount += 1;
+    this.spots.push(this.tickCount, Math.trunc(level * 100) / 100);
+    const a = Math.abs(level);
+    if (a > this.chartMaxY) this.chartMaxY = a + 10;
+    if (this.tickCount > this.chartMaxX) this.chartMaxX += 10;
+  }
+  settings() {
+    return buildMainData({ ...this, spots: this.spots, lineColors: LINE_COLORS });
+  }
+}
+
+function card(s: Scenario): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'card';
+  el.style.width = `${s.width}px`;
+  el.style.height = `${s.height}px`;
+  document.body.appendChild(el);
+  return el;
+}
+
+function settle(view: LevelChartView, now: number): number {
+  let t = now;
+  for (let guard = 0; view.needsFrame() && guard < 100; guard++) {
+    view.renderFrame(t);
+    t += 1000 / 60;
+  }
+  return t;
+}
+
+function pixels(c: HTMLCanvasElement): Uint8ClampedArray {
+  return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+}
+
+function compare(s: Scenario): Comparison {
+  if (devicePixelRatio !== s.pxRatio) throw new Error(`page pixel ratio ${devicePixelRatio}`);
+  document.body.replaceChildren();
+  const run = new Run();
+  let i = 1;
+  for (; i < s.points; i++) run.add(levelOf(s.level, i));
+  const grown = new LevelChartView(card(s), run.settings(), {
+    manualFrames: true,
+  });
+  let now = settle(grown, 0);
+  if (s.resetFirst) {
+    run.reset();
+    i = 1;
+    grown.update(run.settings());
+    now = settle(grown, now);
+  }
+  for (let k = 0; k < s.readings; k++, i++) {
+    run.add(levelOf(s.level, i));
+    grown.update(run.settings());
+    now += 100;
+    // Frames of one 100 ms interval; a tween may still be running at the next reading.
+    for (let f = 0; f < 6 && grown.needsFrame(); f++) grown.renderFrame(now + (f * 1000) / 60);
+  }
+  settle(grown, now);
+
+  const fresh = new LevelChartView(card(s), run.settings(), {
+    manualFrames: true,
+  });
+  settle(fresh, 0);
+
+  const differing: [number, number] = [0, 0];
+  let maxDelta = 0;
+  let inked = 0;
+  const where = [Infinity, Infinity, -Infinity, -Infinity];
+  grown.canvases.forEach((canvas, k) => {
+    const a = pixels(canvas);
+    const b = pixels(fresh.canvases[k]!);
+    if (a.length !== b.length) {
+      differing[k as 0 | 1] = Math.max(a.length, b.length);
+      return;
+    }
+    for (let j = 0; j < a.length; j++) {
+      const d = Math.abs(a[j]! - b[j]!);
+      if (d > 0) {
+        differing[k as 0 | 1]++;
+        const p = j >> 2;
+        const x = p % canvas.width;
+        const y = Math.floor(p / canvas.width);
+        where[0] = Math.min(where[0]!, x);
+        where[1] = Math.min(where[1]!, y);
+        where[2] = Math.max(where[2]!, x);
+        where[3] = Math.max(where[3]!, y);
+        if (d > maxDelta) maxDelta = d;
+      }
+      if (k === 1 && j % 4 === 3 && a[j]! > 0) inked++;
+    }
+  });
+  const draws = { ...grown.draws };
+  grown.destroy();
+  fresh.destroy();
+  return { draws, differing, maxDelta, inked, where: differing[0] + differing[1] > 0 ? where : [] };
+}
+
+Object.assign(globalThis, { chartHarness: { compare } });
+document.title = 'ready';

@@ -1,0 +1,89 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'vite';
+import type { Comparison, Scenario } from './chart-harness/main';
+import { HARNESS_OUT } from './chart-harness/vite.config';
+
+// The chart draws only the strip a new reading touches; these runs check that the result is
+// exactly what a fresh full drawing of the same data gives.
+const ORIGIN = 'http://chart-harness.test';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  await build({
+    configFile: fileURLToPath(new URL('./chart-harness/vite.config.ts', import.meta.url)),
+  });
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(HARNESS_OUT, path === '/' ? 'index.html' : path);
+    const body = await readFile(file).catch(() => undefined);
+    if (body === undefined) await route.fulfill({ status: 404 });
+    else
+      await route.fulfill({
+        body,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await expect(page).toHaveTitle('ready');
+}
+
+const base = { width: 680, height: 400, pxRatio: 2 };
+const scenarios: [string, Scenario][] = [
+  [
+    'a new run, curved line while points are sparse',
+    { ...base, points: 1, readings: 120, level: 'swell' },
+  ],
+  [
+    'an hour of points drawn as column bands',
+    { ...base, points: 36_000, readings: 60, level: 'swell' },
+  ],
+  ['the change from curve to bands', { ...base, points: 1_180, readings: 140, level: 'swell' }],
+  ['peaks that lift the level bound', { ...base, points: 300, readings: 80, level: 'spikes' }],
+  [
+    'tall jumps among an hour of points',
+    { ...base, points: 36_000, readings: 60, level: 'spikes' },
+  ],
+  ['levels below the range', { ...base, points: 2_000, readings: 50, level: 'negative' }],
+  ['a flat level', { ...base, points: 5_000, readings: 40, level: 'flat' }],
+  [
+    'a reset to the seed, then a new run',
+    { ...base, points: 3_000, readings: 60, level: 'swell', resetFirst: true },
+  ],
+  [
+    'pixel ratio 3 on a phone-sized card',
+    { width: 250, height: 147, pxRatio: 3, points: 700, readings: 60, level: 'swell' },
+  ],
+  [
+    'pixel ratio 1.5',
+    { width: 330, height: 194, pxRatio: 1.5, points: 20, readings: 80, level: 'spikes' },
+  ],
+];
+
+for (const [name, scenario] of scenarios) {
+  test(`partial redraws equal a full redraw: ${name}`, async ({ browser }) => {
+    const page = await browser.newPage({ deviceScaleFactor: scenario.pxRatio });
+    await openHarness(page);
+    const result: Comparison = await page.evaluate(
+      (s) =>
+        (
+          globalThis as unknown as { chartHarness: { compare(s: Scenario): Comparison } }
+        ).chartHarness.compare(s),
+      scenario,
+    );
+    expect(result.draws.partial).toBeGreaterThan(scenario.readings / 2);
+    expect(result.inked).toBeGreaterThan(1000);
+    expect(result.differing, `differing pixels in ${JSON.stringify(result.where)}`).toEqual([0, 0]);
+  });
+}
