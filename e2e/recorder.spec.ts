@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import base from '../playwright.config';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
 import { parseWav } from '../src/platform/recorder/wav';
@@ -45,14 +52,17 @@ type Hooked = {
 };
 
 /** Each fixture needs its own browser: the fake microphone is a launch flag. */
-async function withMicrophone(wav: string, body: (page: Page) => Promise<void>): Promise<void> {
+async function withMicrophone(
+  wav: string,
+  body: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<void> {
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [...(base.use?.launchOptions?.args ?? []), ...fakeMicArgs(wav)],
   });
   try {
     const context = await browser.newContext({ baseURL: base.use?.baseURL });
-    await body(await context.newPage());
+    await body(await context.newPage(), context);
   } finally {
     await browser.close();
   }
@@ -251,4 +261,46 @@ test('a recording plays back to its end; a missing file reaches the error notifi
     expect(outcome.recorded).toBe('completed');
     expect(outcome.missing).toMatch(/^error: NotFoundError/);
   });
+});
+
+test('a recording cut off by a closed tab is a valid WAV up to its last second', async () => {
+  await withMicrophone(
+    makeWav({ frequency: 1000, seconds: 20, silenceAfter: 1 }),
+    async (page, context) => {
+      await openApp(page);
+      await page.waitForFunction(() => (window as Hooked).sonaro?.recorder !== undefined);
+      const { path, durationMs } = await page.evaluate(async (options) => {
+        const root = await navigator.storage.getDirectory();
+        await root.getDirectoryHandle('files', { create: true });
+        const recorder = (window as Hooked).sonaro!.recorder!.create(
+          `/files/cut_${Date.now()}`,
+          options,
+        );
+        await recorder.initialized;
+        await recorder.start();
+        await new Promise((r) => setTimeout(r, 2500));
+        return recorder.current();
+      }, WAV);
+      expect(durationMs).toBeGreaterThan(2000);
+      // No stop: the tab goes away mid-run.
+      await page.close();
+
+      const next = await context.newPage();
+      await openApp(next);
+      const file = await next.evaluate(async (name) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
+        const bytes = new Uint8Array(
+          await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer(),
+        );
+        return Array.from(bytes.subarray(0, 64)).concat([bytes.length]);
+      }, path.split('/').pop()!);
+      const length = file.pop()!;
+      const info = parseWav(new Uint8Array(file));
+      expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
+      expect(info.riffSize).toBe(36 + info.dataBytes);
+      // At least the seconds patched before the tab closed, and no more than the file holds.
+      expect(info.dataBytes / 2 / 22050).toBeGreaterThanOrEqual(1);
+      expect(info.dataOffset + info.dataBytes).toBeLessThanOrEqual(length);
+    },
+  );
 });
