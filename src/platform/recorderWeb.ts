@@ -40,6 +40,7 @@ class WebRecorder implements Recorder {
   private readonly sampleRate: number;
   private stream: MediaStream | undefined;
   private context: AudioContext | undefined;
+  private node: AudioWorkletNode | undefined;
   private starting: Promise<void> | undefined;
   private stopping: Promise<Reading> | undefined;
   private onOpened: { resolve: () => void; reject: (e: Error) => void } | undefined;
@@ -148,8 +149,6 @@ class WebRecorder implements Recorder {
     await context.resume();
     this.state = 'recording';
   }
-
-  private node: AudioWorkletNode | undefined;
 
   current(): Promise<Reading> {
     return Promise.resolve(this.reading());
