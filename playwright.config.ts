@@ -11,6 +11,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${PORT}`,
+    // The service worker is tested on its own (e2e/shell.spec.ts); elsewhere it only adds noise.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -1,12 +1,17 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Consent already given, so the app goes straight on to the main page. */
+/** Consent already given, and a tap on the splash skips its delay: the main page is shown. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
   });
   await page.goto(path);
-  await expect(page.getByTestId('tab-0')).toBeVisible({ timeout: 15_000 });
+  const tab0 = page.getByTestId('tab-0');
+  const splash = page.getByTestId('splash');
+  await expect(tab0.or(splash).first()).toBeVisible({ timeout: 15_000 });
+  // The splash may go home by itself between the check and the tap.
+  await splash.click({ timeout: 2_000 }).catch(() => undefined);
+  await expect(tab0).toBeVisible({ timeout: 15_000 });
 }
 
 /** Taps tab 0 (meter), 1 (history) or 2 (more). */

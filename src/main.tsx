@@ -28,7 +28,8 @@ export function initAD(): Promise<boolean> {
 
 void main({
   ensureInitialized: () => {
-    setupIonicReact({ mode: 'md' });
+    // The browser's Back is fed into the same back-button dispatch as Android's (platform/backButtonWeb).
+    setupIonicReact({ mode: 'md', hardwareBackButton: true });
     document.documentElement.lang = APP_LOCALE;
     document.title = APP_TITLE;
   },

@@ -1,22 +1,53 @@
 import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { createBackButton } from './platform/backButtonWeb';
+import { onWebExit } from './platform/appWeb';
 import type { Services } from './platform/services';
 import { ToastOverlay } from './platform/ToastOverlay';
 import type { ToastQueue } from './platform/toast';
+import { ExitedPage } from './page/exitedPage';
+import { navigation, type NavElement } from './page/navigation';
+import { onGenerateRoute } from './page/router';
 import { ServicesContext } from './page/servicesContext';
 import { SplashPage } from './page/splashPage';
 
 export const APP_TITLE = 'Sonaro';
 export const APP_LOCALE = 'zh-CH';
 
+const splashRoot = () => <SplashPage />;
+
 /** The app root: title, locale, theme (theme.css), home screen and the toast overlay. */
 export function MyApp({ services, toasts }: { services: Services; toasts: ToastQueue }) {
+  const [exited, setExited] = useState(false);
+  useEffect(() => onWebExit(() => setExited(true)), []);
+
+  // Removing the whole tree disposes every screen state, which stops what each one owns.
+  if (exited) return <ExitedPage onReopen={() => location.reload()} />;
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
-        <IonNav root={() => <SplashPage />} />
+        <AppNavigator services={services} />
         <div id="app-bottom-anchor" style={{ position: 'fixed', bottom: 56, left: 0, right: 0 }} />
         <ToastOverlay queue={toasts} />
       </IonApp>
     </ServicesContext.Provider>
   );
+}
+
+function AppNavigator({ services }: { services: Services }) {
+  const ref = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    const nav = ref.current;
+    if (nav === null) return;
+    navigation.attach(nav as unknown as NavElement, onGenerateRoute);
+    const stopBack = createBackButton().listen(() => {
+      if (navigation.back() === 'exit') void services.app.exitApp();
+    });
+    return () => {
+      stopBack();
+      navigation.detach();
+    };
+  }, [services]);
+  // The home screen is the only page at launch; the initial name "/splash" has no route.
+  return <IonNav ref={ref} root={splashRoot} />;
 }

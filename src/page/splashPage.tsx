@@ -1,11 +1,50 @@
 import { IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { loadSplashAd } from '../bridges/pangolin';
+import { config } from '../config';
+import { sp } from '../globals';
+import { ConsentDialog } from './consentDialog';
 import { MainPage } from './mainPage';
+import { navigation } from './navigation';
+import { useServices } from './servicesContext';
+import { SplashPageState } from './splashPageState';
+import './splashPage.css';
+import { PRIVACY_POLICY, USER_AGREEMENT } from './texts';
+import { useScreenState } from './useScreenState';
 
-/** First screen of the app. */
+const LAUNCHER_ICON = `${import.meta.env.BASE_URL}images/ic_launcher_s.png`;
+
+/** The first screen: black, the app icon at the bottom centre, and the consent dialog if needed. */
 export function SplashPage() {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new SplashPageState({
+        sp,
+        loadSplashAd,
+        splashAdSlotId: config.splashAdSlotId,
+        openMainPage: () => void navigation.setRoot(MainPage, {}),
+        openInformation: (args) => void navigation.pushNamed('/infomation', args),
+        exitApp: () => void services.app.exitApp(),
+        userAgreement: USER_AGREEMENT,
+        privacyPolicy: PRIVACY_POLICY,
+      }),
+  );
+  useEffect(() => navigation.addBackHandler(() => state.onWillPop()), [state]);
+
   return (
     <IonPage>
-      <MainPage />
+      <div className="splash" data-testid="splash" onClick={() => state.onScreenTap()}>
+        <img className="splash-icon" src={LAUNCHER_ICON} alt="" />
+      </div>
+      {state.asking && (
+        <ConsentDialog
+          onOpenUserAgreement={() => state.openUserAgreement()}
+          onOpenPrivacyPolicy={() => state.openPrivacyPolicy()}
+          onRefuse={() => state.refuse()}
+          onAgree={() => state.agree()}
+        />
+      )}
     </IonPage>
   );
 }

@@ -1,0 +1,200 @@
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, openApp, openTab } from './helpers';
+
+const SHOTS = 'test-results/shell';
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const agreePolicy = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.agreePolicy'));
+const exited = (page: Page) => page.getByTestId('app-exited');
+const toast = (page: Page) => page.getByText('再按一次退出');
+
+/** The colour of a tab's title and of its icon. */
+async function tabColours(page: Page, index: number): Promise<string[]> {
+  const tab = page.getByTestId(`tab-${index}`);
+  return [
+    await tab
+      .locator('span')
+      .last()
+      .evaluate((e) => getComputedStyle(e).color),
+    await tab
+      .locator('span')
+      .first()
+      .evaluate((e) => getComputedStyle(e).color),
+  ];
+}
+const GREY = 'rgb(158, 158, 158)';
+const DARK_GREY = 'rgb(81, 81, 81)';
+
+test.describe('first launch', () => {
+  test('consent holds against Back and outside taps, links open the policy, 同意 goes home after 3 s', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await page.goto('/');
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByText('个人隐私保护指引')).toHaveCSS('color', 'rgb(68, 138, 255)');
+    await expect(page.getByText('《用户协议》')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(page.getByRole('button', { name: '同意', exact: true })).toHaveCSS(
+      'color',
+      'rgb(76, 175, 80)',
+    );
+    await expect(page.getByRole('button', { name: '不同意并退出' })).toHaveCSS(
+      'color',
+      'rgb(158, 158, 158)',
+    );
+    await page.screenshot({ path: `${SHOTS}-consent.png` });
+
+    await page.goBack();
+    await page.mouse.click(5, 5);
+    await page.mouse.click(200, 780);
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByTestId('tab-0')).toHaveCount(0);
+
+    // The policy opens above the dialog; Back shows the same dialog again.
+    await dialog(page)
+      .locator('.consent-content')
+      .evaluate((e) => (e.scrollTop = 10));
+    await page.getByText('《隐私政策》').click();
+    const policyTitle = page.locator('ion-title', { hasText: '隐私政策' });
+    await expect(policyTitle).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+    await page.goBack();
+    await expect(policyTitle).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+
+    await page.getByText('《用户协议》').click();
+    await expect(page.locator('ion-title', { hasText: '用户协议' })).toBeVisible();
+    await page.goBack();
+    await expect(dialog(page)).toBeVisible();
+
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const agreedAt = Date.now();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await agreePolicy(page)).toBe('true');
+    await page.screenshot({ path: `${SHOTS}-splash.png` });
+    await expect(page.getByTestId('tab-0')).toBeVisible({ timeout: 6_000 });
+    const waited = Date.now() - agreedAt;
+    expect(waited).toBeGreaterThanOrEqual(2_900);
+    expect(waited).toBeLessThan(4_500);
+
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('tab-0')).toBeVisible({ timeout: 6_000 });
+    expect(errors).toEqual([]);
+  });
+
+  test('不同意并退出 shows the exit page and stores nothing; reopening asks again', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '不同意并退出' }).click();
+    await expect(exited(page)).toBeVisible();
+    await expect(exited(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    expect(await agreePolicy(page)).toBeNull();
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await expect(dialog(page)).toBeVisible();
+  });
+
+  test('a tap on the splash goes home at once', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreePolicy', 'true'));
+    await page.goto('/');
+    await page.getByTestId('splash').click();
+    await expect(page.getByTestId('tab-0')).toBeVisible({ timeout: 1_000 });
+    // The delay's end later changes nothing: still one main page, and Back does not reach the splash.
+    await page.waitForTimeout(3_200);
+    await expect(page.locator('.main-page')).toHaveCount(1);
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+  });
+});
+
+test.describe('main page', () => {
+  test('the meter tab starts selected; tabs recolour and drags do not page', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await page.screenshot({ path: `${SHOTS}-main.png` });
+    expect(await tabColours(page, 0)).toEqual([GREY, GREY]);
+    expect(await tabColours(page, 1)).toEqual([DARK_GREY, DARK_GREY]);
+    expect(await tabColours(page, 2)).toEqual([DARK_GREY, DARK_GREY]);
+    await expect(page.getByTestId('tab-1').locator('span').last()).toHaveCSS('font-size', '14px');
+    await expect(page.locator('.main-tab-bar')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+
+    await openTab(page, 1);
+    expect(await tabColours(page, 1)).toEqual([GREY, GREY]);
+    expect(await tabColours(page, 0)).toEqual([DARK_GREY, DARK_GREY]);
+    await expect(page.getByTestId('page-1')).toBeVisible();
+    await expect(page.getByTestId('page-0')).toBeHidden();
+
+    const area = (await page.locator('.main-page-area').boundingBox())!;
+    const y = area.y + area.height / 2;
+    await page.mouse.move(area.x + area.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 10, y, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByTestId('page-1')).toBeVisible();
+    expect(await tabColours(page, 1)).toEqual([GREY, GREY]);
+
+    // The history and more pages are made anew each time; the meter is kept.
+    await openTab(page, 2);
+    await expect(page.getByTestId('page-1')).toHaveCount(0);
+    await expect(page.getByTestId('page-0')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('double back: a toast, then leaving within 2 s; a late second press asks again', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.goBack();
+    await expect(toast(page)).toBeVisible();
+    await expect(page.getByTestId('tab-0')).toBeVisible();
+
+    await page.waitForTimeout(2_300);
+    await page.goBack();
+    await expect(page.getByTestId('tab-0')).toBeVisible();
+    await expect(toast(page)).toBeVisible();
+
+    await page.goBack();
+    await expect(exited(page)).toBeVisible();
+    await expect(exited(page)).toContainText('已退出');
+  });
+
+  test('Back on a page pushed over the main page only closes that page', async ({ page }) => {
+    await openApp(page);
+    await openTab(page, 2);
+    await page.getByText('隐私政策').click();
+    const title = page.locator('ion-title', { hasText: '隐私政策' });
+    await expect(title).toBeVisible();
+    await page.goBack();
+    await expect(title).toHaveCount(0);
+    await expect(page.getByTestId('tab-2')).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+  });
+});
+
+test.describe('installable web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('has a manifest and opens offline once the service worker is in', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(manifestHref).toBeTruthy();
+    const manifest = await (await page.request.get(manifestHref!)).json();
+    expect(manifest).toMatchObject({ name: 'Sonaro', display: 'standalone' });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(dialog(page)).toBeVisible();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByTestId('splash').click();
+    await expect(page.getByTestId('tab-0')).toBeVisible();
+  });
+});
