@@ -1,0 +1,174 @@
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { fakeMicArgs, makeWav } from './audio';
+import { collectErrors, openApp } from './helpers';
+
+const OFFSET = 112.35;
+/** A 1 kHz tone (A-weighting 0 dB there) whose mean square reads 72.5 dB with the offset. */
+const TONE_DB = 72.5;
+const TONE_AMPLITUDE = Math.sqrt(2 * 10 ** ((TONE_DB - OFFSET) / 10));
+const RED = 'rgb(244, 67, 54)';
+const WHITE = 'rgb(255, 255, 255)';
+
+interface MeterView {
+  reading?: { state: string; path: string; durationMs: number; peakLevel: number };
+  spots: { length: number; toArray(): [number, number][] };
+  dbMax: number;
+  dbMin: number;
+  dbAve: number;
+  startTimeText?: string;
+  endTimeText?: string;
+}
+
+type Hooked = {
+  sonaro?: {
+    meter?: MeterView;
+    controlModel?: () => { getAllRadio(): Promise<Record<string, unknown>[]> };
+  };
+};
+
+const readout = (page: Page) => page.locator('.speedometer-readout');
+const control = (page: Page) => page.getByTestId('record-control');
+
+/** Selected fields of the meter state, read in the page. */
+function meter(page: Page) {
+  return page.evaluate(() => {
+    const m = (window as Hooked).sonaro!.meter!;
+    return {
+      reading: m.reading === undefined ? undefined : { ...m.reading },
+      points: m.spots.length,
+      first: m.spots.toArray().slice(0, 2),
+      dbMax: m.dbMax,
+      dbMin: m.dbMin,
+      dbAve: m.dbAve,
+      startTimeText: m.startTimeText,
+      endTimeText: m.endTimeText,
+    };
+  });
+}
+
+/** Min, Ave and Max as the bar shows them. */
+async function bar(page: Page): Promise<[number, number, number]> {
+  const text = await page.locator('.speedometer-bar').innerText();
+  const m = /Min:(-?\d+)\s*Ave:(-?\d+)\s*Max:(-?\d+)/.exec(text);
+  if (m === null) throw new Error(`bar reads ${text}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+async function chartPixels(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('.level-chart canvas')]
+      .map((c) => c.toDataURL())
+      .join(''),
+  );
+}
+
+/** The microphone is a launch flag, so each case gets a browser of its own. */
+async function withBrowser(args: string[], body: (page: Page) => Promise<void>): Promise<void> {
+  const { use } = test.info().project;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [...(use.launchOptions?.args ?? []), ...args],
+  });
+  try {
+    // A phone's screen, where the column's width sets the chart card's size.
+    const context = await browser.newContext({
+      baseURL: use.baseURL,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+    });
+    await body(await context.newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
+test('with a steady tone: a run from the first tap to the saved record and the reset', async () => {
+  const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
+  await withBrowser(fakeMicArgs(wav), async (page) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await expect(page.getByText('未知地点')).toBeVisible();
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord');
+    const prepared = await meter(page);
+    expect(prepared.reading?.state).toBe('ready');
+    expect(prepared.first).toEqual([[0, 0]]);
+    const firstPath = prepared.reading!.path;
+    expect(firstPath).toMatch(/^\/files\/Quiremo_\d{14}\.wav$/);
+    const chartBefore = await chartPixels(page);
+
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+    await expect(readout(page)).toHaveText(/^7[123]$/, { timeout: 5000 });
+    await expect(readout(page)).toHaveCSS('color', RED);
+    await expect(readout(page)).toHaveAttribute('aria-label', /^当前 7[123] 分贝$/);
+    await expect(page.locator('.speedometer-bar')).toContainText(/Max:7[123]/);
+    // The minimum may come from the meter's rise at the start; the average climbs from the seed.
+    const [min, ave, max] = await bar(page);
+    expect(min).toBeGreaterThan(0);
+    expect(min).toBeLessThanOrEqual(max);
+    expect(ave).toBeGreaterThan(0);
+    expect(ave).toBeLessThanOrEqual(max);
+    await expect.poll(async () => (await meter(page)).points).toBeGreaterThan(20);
+    expect(await chartPixels(page)).not.toBe(chartBefore);
+    await page.screenshot({ path: test.info().outputPath('meter-recording.png') });
+
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+    const stopped = await meter(page);
+    const records = await page.evaluate(() =>
+      (window as Hooked).sonaro!.controlModel!().getAllRadio(),
+    );
+    expect(records).toHaveLength(1);
+    const record = records[0]!;
+    expect(record).toMatchObject({
+      address: '未知地点',
+      filePath: firstPath,
+      dbMax: stopped.dbMax,
+      dbMin: stopped.dbMin,
+      dbAve: stopped.dbAve,
+      startTime: stopped.startTimeText,
+      endTime: stopped.endTimeText,
+      duration: Math.trunc(stopped.reading!.durationMs / 1000),
+    });
+    expect(stopped.dbMax).toBeGreaterThanOrEqual(71);
+    expect(stopped.dbMax).toBeLessThanOrEqual(73);
+    expect(record.duration).toBeGreaterThanOrEqual(1);
+    const time = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+    expect(record.startTime).toMatch(time);
+    expect(record.endTime).toMatch(time);
+    expect(String(record.endTime) >= String(record.startTime)).toBe(true);
+
+    // The finished run stays on screen until the reset.
+    await page.waitForTimeout(1100);
+    expect((await meter(page)).points).toBe(stopped.points);
+
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord');
+    const reset = await meter(page);
+    expect(reset.first).toEqual([[0, 1]]);
+    expect(reset.points).toBe(1);
+    expect(reset.reading?.path).toMatch(/^\/files\/Quiremo_\d{14}\.wav$/);
+    expect(reset.reading?.path).not.toBe(firstPath);
+    await expect(page.locator('.speedometer-bar')).toHaveText(/Min:0\s*Ave:0\s*Max:0/);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('with the microphone refused: the toast, no recorder, taps do nothing', async () => {
+  await withBrowser(['--deny-permission-prompts'], async (page) => {
+    await openApp(page);
+    await expect(page.getByText('无录音权限，无法进行分贝记录。')).toBeVisible();
+    await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
+    await expect(readout(page)).toHaveText('0');
+    await expect(readout(page)).toHaveCSS('color', WHITE);
+    await expect(page.locator('.speedometer-bar')).toHaveText(/Min:0\s*Ave:0\s*Max:0/);
+    await expect(page.getByText('未知地点')).toBeVisible();
+
+    await control(page).click();
+    await page.waitForTimeout(500);
+    await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
+    const after = await meter(page);
+    expect(after.reading).toBeUndefined();
+    expect(after.first).toEqual([[0, 0]]);
+  });
+});
