@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { pwa } from './pwa.config';
+import { pwa } from './pwa.config.ts';
 
 // Ionic's component modules declare no sideEffects, so without this every component is kept.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
