@@ -7,13 +7,20 @@ import { LevelChart } from './chart/LevelChart';
 import { MaterialIcon } from './icon';
 import * as icons from './icons';
 import { controlModel } from './mainPage';
-import { MyHomePageState, type ControlIcon } from './radioPageState';
+import {
+  currentLevel,
+  MyHomePageState,
+  READOUT_RED,
+  READOUT_WHITE,
+  readoutColor,
+  type ControlIcon,
+} from './radioPageState';
 import './radioPage.css';
 import { useServices } from './servicesContext';
 import { useScreenState } from './useScreenState';
 
-const RED = '#F44336';
-const WHITE = '#FFFFFF';
+const RED = READOUT_RED;
+const WHITE = READOUT_WHITE;
 
 const CONTROL_LABELS: Record<ControlIcon, string> = {
   fiberManualRecord: '开始记录',
@@ -33,11 +40,6 @@ export function RadioPage() {
   const state = useScreenState(() => new MyHomePageState(services, recordStore));
   useEffect(() => exposeForTests('meter', state), [state]);
 
-  const peak = state.reading?.peakLevel;
-  const level = peak === undefined ? 0 : Math.trunc(Math.abs(peak));
-  // The colour follows the signed level, the number its absolute value.
-  const readoutColor = peak !== undefined && peak >= 60 ? RED : WHITE;
-
   return (
     <IonPage>
       <IonHeader>
@@ -52,7 +54,7 @@ export function RadioPage() {
             minValue={0}
             maxValue={100}
             warningValue={60}
-            currentValue={level}
+            currentValue={currentLevel(state.reading)}
             dbMin={state.dbMin}
             dbAve={state.dbAve}
             dbMax={state.dbMax}
@@ -65,7 +67,7 @@ export function RadioPage() {
             displayNumericStyle={{
               fontSize: 30,
               fontFamily: 'Digital-Display',
-              color: readoutColor,
+              color: readoutColor(state.reading),
             }}
           />
           <div className="radio-address" data-testid="address">

@@ -11,11 +11,13 @@ import type {
   RecorderState,
 } from '../platform/recorder';
 import {
+  currentLevel,
   LOCATION_OPTIONS,
   MyHomePageState,
   NO_LOCATION,
   NO_MICROPHONE,
   NO_STORAGE,
+  readoutColor,
   type MeterServices,
 } from './radioPageState';
 
@@ -319,6 +321,21 @@ describe('level statistics', () => {
     state.resetStatistics();
     run(2000);
     expect(state.spots.length).toBe(2001);
+  });
+});
+
+describe('gauge read-out', () => {
+  it.each<[string, number | undefined, number, string]>([
+    ['no reading yet', undefined, 0, '#FFFFFF'],
+    ['72.4', 72.4, 72, '#F44336'],
+    ['exactly 60', 60, 60, '#F44336'],
+    ['59.99', 59.99, 59, '#FFFFFF'],
+    ['-65.2: absolute number, signed colour test', -65.2, 65, '#FFFFFF'],
+    ['-30.5', -30.5, 30, '#FFFFFF'],
+  ])('%s', (_n, peak, level, color) => {
+    const r = peak === undefined ? undefined : reading(peak);
+    expect(currentLevel(r)).toBe(level);
+    expect(readoutColor(r)).toBe(color);
   });
 });
 

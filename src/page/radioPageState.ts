@@ -307,6 +307,19 @@ export class MyHomePageState extends ScreenState {
   }
 }
 
+export const READOUT_RED = '#F44336';
+export const READOUT_WHITE = '#FFFFFF';
+
+/** The gauge's level: the reading's peak as a whole absolute number; 0 before any reading. */
+export function currentLevel(reading: Reading | undefined): number {
+  return reading === undefined ? 0 : Math.trunc(Math.abs(reading.peakLevel));
+}
+
+/** Red from 60 up; the test takes the signed peak, so a negative level stays white. */
+export function readoutColor(reading: Reading | undefined): string {
+  return reading !== undefined && reading.peakLevel >= 60 ? READOUT_RED : READOUT_WHITE;
+}
+
 /** Local time as "yyyy-MM-dd HH:mm:ss". */
 export function timeText(d: Date): string {
   return (
