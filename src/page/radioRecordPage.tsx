@@ -1,14 +1,196 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  createAnimation,
+  IonAlert,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { memo, useRef } from 'react';
+import type { RadioEntity } from '../bean/sqlBean';
+import { MaterialIcon } from './icon';
+import * as icons from './icons';
+import { controlModel } from './mainPage';
+import { RadioRecordPagePageState, type RecordStore } from './radioRecordPageState';
+import { RecordItem } from './recordItem';
+import { useServices } from './servicesContext';
+import { useScreenState } from './useScreenState';
+import './radioRecordPage.css';
 
-export function RadioRecordPage() {
+export const HISTORY_TITLE = '历史记录 (长按可分享)';
+export const DELETE_QUESTION = '确定要刪除该录音吗?';
+
+/** The history tab: every saved run, newest first, to play, share or delete. */
+export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
+  const services = useServices();
+  const state = useScreenState(() => new RadioRecordPagePageState(store ?? sharedStore, services));
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>历史记录 (长按可分享)</IonTitle>
+          <IonTitle>{HISTORY_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <div className="history-body" data-testid="history-list">
+          <IonList className="history-list" lines="none">
+            {state.radioList.map((record) => (
+              <HistoryRow
+                key={keyOf(record)}
+                state={state}
+                record={record}
+                playing={record.playing}
+              />
+            ))}
+          </IonList>
+        </div>
+      </IonContent>
+      <IonAlert
+        isOpen={state.deleteDialogRecord !== undefined}
+        cssClass="warning-alert"
+        message={DELETE_QUESTION}
+        buttons={[{ text: '确定', role: 'confirm' }]}
+        enterAnimation={topSlideIn}
+        onDidDismiss={(e) => state.deleteDialogClosed(e.detail.role === 'confirm')}
+      />
+      <IonModal
+        className="record-sheet"
+        isOpen={state.sheetOpen}
+        onDidDismiss={() => state.sheetClosed()}
+      >
+        <div className="record-sheet-body" data-testid="record-sheet">
+          <IonItem
+            button
+            detail={false}
+            lines="none"
+            onClick={() => state.chooseSheetAction('share')}
+          >
+            <span slot="start">
+              <MaterialIcon svg={icons.share} color="#fff" />
+            </span>
+            分享
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            lines="none"
+            onClick={() => state.chooseSheetAction('delete')}
+          >
+            <span slot="start">
+              <MaterialIcon svg={icons.deleteIcon} color="#fff" />
+            </span>
+            删除
+          </IonItem>
+        </div>
+      </IonModal>
     </IonPage>
   );
+}
+
+interface HistoryRowProps {
+  state: RadioRecordPagePageState;
+  record: RadioEntity;
+  /** Passed apart from `record`, whose flag changes in place, so a changed icon redraws the row. */
+  playing: boolean;
+}
+
+const HistoryRow = memo(function HistoryRow({ state, record, playing }: HistoryRowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const closeThen = (action: () => void) => {
+    void sliding.current?.close();
+    action();
+  };
+  const icon = playing ? 'pause' : 'play';
+  return (
+    <IonItemSliding ref={sliding} className="record-row" data-testid="record-row">
+      <IonItemOptions side="start">
+        <IonItemOption
+          className="record-action record-action-share"
+          onClick={() => closeThen(() => state.shareRadio(record.filePath))}
+        >
+          <span slot="top">
+            <MaterialIcon svg={icons.share} color="#fff" />
+          </span>
+          分享
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem className="record-row-item" lines="none">
+        <RecordItem
+          playButton={
+            <button
+              type="button"
+              className="record-play-button"
+              data-testid="play-button"
+              data-icon={icon}
+              aria-label={playing ? '暂停' : '播放'}
+              onClick={() => void state.play(record)}
+            >
+              <MaterialIcon svg={playing ? icons.pause : icons.playArrow} size={24} color="#fff" />
+            </button>
+          }
+          startTime={record.startTime}
+          duration={record.duration}
+          dbAve={record.dbAve}
+          dbMax={record.dbMax}
+          address={record.address}
+          onLongPress={() => state.openSheet(record)}
+        />
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          className="record-action record-action-delete"
+          onClick={() => closeThen(() => state.showDeleteRadioDialog(record))}
+        >
+          <span slot="top">
+            <MaterialIcon svg={icons.deleteIcon} color="#fff" />
+          </span>
+          删除
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
+
+// The repository is made on first use and throws when the database never opened; asking for it
+// inside each operation turns that into a failed load instead of a broken page.
+const sharedStore: RecordStore = {
+  getAllRadio: async () => controlModel().getAllRadio(),
+  deleteRadio: async (record) => controlModel().deleteRadio(record),
+};
+
+// Records have no id in memory and a NULL path is possible, so rows are keyed by identity.
+const keys = new WeakMap<RadioEntity, number>();
+let nextKey = 1;
+function keyOf(record: RadioEntity): number {
+  let key = keys.get(record);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(record, key);
+  }
+  return key;
+}
+
+/** The warning dialog slides in from the top. */
+function topSlideIn(base: HTMLElement) {
+  const backdrop = createAnimation()
+    .addElement(base.querySelector('ion-backdrop') ?? [])
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const wrapper = createAnimation()
+    .addElement(base.querySelector('.alert-wrapper') ?? [])
+    .fromTo('transform', 'translateY(-50vh)', 'translateY(0)')
+    .fromTo('opacity', '0.01', '1');
+  return createAnimation()
+    .addElement(base)
+    .easing('cubic-bezier(0.2, 0.9, 0.3, 1)')
+    .duration(300)
+    .addAnimation([backdrop, wrapper]);
 }

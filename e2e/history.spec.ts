@@ -1,0 +1,371 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { RadioEntity } from '../src/bean/sqlBean';
+import { MathStr } from '../src/utils/mathStr';
+import type { RadioControlModel } from '../src/model/sqlModel';
+import type { FileSystem } from '../src/platform/files';
+import config from '../playwright.config';
+import { fakeMicArgs, makeWav } from './audio';
+import { collectErrors, openApp, openTab } from './helpers';
+
+// A granted fake microphone keeps the meter's permission toasts out of the way.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      ...fakeMicArgs(makeWav({ frequency: 1000, amplitude: 0.3, seconds: 30 })),
+    ],
+  },
+});
+
+// Functions passed to page.evaluate run in the page, so each reads the hooks itself.
+type Hooked = {
+  sonaro?: {
+    controlModel?: () => RadioControlModel;
+    RadioEntity?: new () => RadioEntity;
+    files?: FileSystem;
+  };
+};
+
+interface Seed {
+  members: Partial<Omit<RadioEntity, 'playing'>>;
+  /** Seconds of tone written to the record's WAV; absent: no file. */
+  wavSeconds?: number;
+}
+
+const OLDER: Seed = {
+  members: {
+    address: '朝阳北路',
+    filePath: '/files/Quiremo_20201012153045.wav',
+    dbMax: 81,
+    dbMin: 32,
+    dbAve: 56,
+    startTime: '2020-10-12 15:30:45',
+    endTime: '2020-10-12 15:30:47',
+    duration: 2,
+  },
+  wavSeconds: 2,
+};
+const NEWER: Seed = {
+  members: {
+    address: '未知地点',
+    filePath: '/files/Quiremo_20201012160000.wav',
+    dbMax: 74,
+    dbMin: 40,
+    dbAve: 61,
+    startTime: '2020-10-12 16:00:00',
+    endTime: '2020-10-12 16:02:07',
+    duration: 127,
+  },
+  wavSeconds: 1,
+};
+const FILE_GONE: Seed = {
+  members: {
+    address: '长安街',
+    filePath: '/files/Quiremo_20201011080000.wav',
+    dbMax: 90,
+    dbMin: 50,
+    dbAve: 70,
+    startTime: '2020-10-11 08:00:00',
+    endTime: '2020-10-11 08:00:09',
+    duration: 9,
+  },
+};
+/** As after an outside edit of the database: only the path is left. */
+const NULLS: Seed = { members: { filePath: '/files/nulls.wav' }, wavSeconds: 1 };
+
+/** Saves the records, each with a small valid WAV in the private file system when asked. */
+async function seed(page: Page, seeds: Seed[]): Promise<void> {
+  await page.evaluate(async (seeds) => {
+    const s = (window as Hooked).sonaro!;
+    const wav = (seconds: number) => {
+      const rate = 22050;
+      const n = Math.round(rate * seconds);
+      const view = new DataView(new ArrayBuffer(44 + n * 2));
+      const text = (at: number, t: string) => {
+        for (let i = 0; i < t.length; i++) view.setUint8(at + i, t.charCodeAt(i));
+      };
+      text(0, 'RIFF');
+      view.setUint32(4, 36 + n * 2, true);
+      text(8, 'WAVEfmt ');
+      view.setUint32(16, 16, true);
+      view.setUint16(20, 1, true);
+      view.setUint16(22, 1, true);
+      view.setUint32(24, rate, true);
+      view.setUint32(28, rate * 2, true);
+      view.setUint16(32, 2, true);
+      view.setUint16(34, 16, true);
+      text(36, 'data');
+      view.setUint32(40, n * 2, true);
+      for (let i = 0; i < n; i++) {
+        view.setInt16(
+          44 + i * 2,
+          Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)),
+          true,
+        );
+      }
+      return view.buffer;
+    };
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files', { create: true });
+    for (const { members, wavSeconds } of seeds) {
+      if (wavSeconds !== undefined && members.filePath !== undefined) {
+        const name = members.filePath.split('/').pop()!;
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(wav(wavSeconds));
+        await writable.close();
+      }
+      await s.controlModel!().insertRadio(Object.assign(new s.RadioEntity!(), members));
+    }
+  }, seeds);
+}
+
+function fileExists(page: Page, path: string): Promise<boolean> {
+  return page.evaluate((path) => (window as Hooked).sonaro!.files!.fileExists(path), path);
+}
+
+const rows = (page: Page) => page.getByTestId('record-row');
+const playButton = (row: Locator) => row.getByTestId('play-button');
+
+async function icons(page: Page): Promise<(string | null)[]> {
+  return rows(page)
+    .getByTestId('play-button')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
+}
+
+/** Drags the row towards its start edge (or its end edge), as a finger would. */
+async function swipe(page: Page, row: Locator, towards: 'start' | 'end'): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + 20;
+  const from = towards === 'start' ? box.x + box.width - 20 : box.x + 20;
+  const by = towards === 'start' ? -box.width / 2 : box.width / 2;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from + (by * i) / 10, y);
+  await page.mouse.up();
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+const alert = (page: Page) => page.locator('ion-alert.warning-alert');
+const sheet = (page: Page) => page.getByTestId('record-sheet');
+
+/** The meter's start-up toasts sit over the lower screen; let them go first. */
+async function openQuietApp(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6_000 });
+}
+
+test.describe('history', () => {
+  test.beforeEach(async ({ page }) => {
+    await openQuietApp(page);
+    await seed(page, [OLDER, FILE_GONE, NEWER, NULLS]);
+    await openTab(page, 1);
+    await expect(page.getByText('历史记录 (长按可分享)')).toBeVisible();
+    await expect(rows(page)).toHaveCount(4);
+  });
+
+  test('lists the records newest first with their times, durations and levels', async ({
+    page,
+  }, testInfo) => {
+    const items = page.getByTestId('record-item');
+    const shown = await items.evaluateAll((els) =>
+      els.map((e) =>
+        [
+          ...e.querySelectorAll(
+            '.record-item-title, .record-item-duration, .record-item-level span',
+          ),
+        ].map((s) => s.textContent),
+      ),
+    );
+    expect(shown).toEqual([
+      ['2020-10-12 16:00:00     ', '02:07', '61', '平均分贝', '74', '最大分贝'],
+      ['2020-10-12 15:30:45   朝阳北路  ', '00:02', '56', '平均分贝', '81', '最大分贝'],
+      ['2020-10-11 08:00:00   长安街  ', '00:09', '70', '平均分贝', '90', '最大分贝'],
+      ['     ', '00:00', '0', '平均分贝', '0', '最大分贝'],
+    ]);
+    // The row is 120 high and the first line stays on one line.
+    for (const box of await items.evaluateAll((els) =>
+      els.map((e) => [e.getBoundingClientRect().height, e.firstElementChild!.clientHeight]),
+    )) {
+      expect(box[0]).toBe(120);
+      expect(box[1]).toBeLessThan(40);
+    }
+    await page.screenshot({ path: testInfo.outputPath('history.png') });
+  });
+
+  test('plays one record at a time and returns the icon to play when it ends', async ({ page }) => {
+    const [newer, older] = [rows(page).nth(0), rows(page).nth(1)];
+    await playButton(newer).click();
+    expect(await icons(page)).toEqual(['pause', 'play', 'play', 'play']);
+    await playButton(older).click();
+    expect(await icons(page)).toEqual(['play', 'pause', 'play', 'play']);
+    // The older file is two seconds long.
+    await expect(playButton(older)).toHaveAttribute('data-icon', 'play', { timeout: 6_000 });
+    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
+  });
+
+  test('the pause button pauses, and leaving the tab ends playback', async ({ page }) => {
+    const newer = rows(page).nth(0);
+    await playButton(newer).click();
+    await expect(playButton(newer)).toHaveAttribute('data-icon', 'pause');
+    await playButton(newer).click();
+    await expect(playButton(newer)).toHaveAttribute('data-icon', 'play');
+    await playButton(newer).click();
+    await openTab(page, 2);
+    await openTab(page, 1);
+    await expect(rows(page)).toHaveCount(4);
+    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
+  });
+
+  test('a record whose file is gone logs the player error and shows nothing', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await playButton(rows(page).nth(2)).click();
+    await expect.poll(() => lines.some((l) => l.startsWith('audioPlayer error : '))).toBe(true);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(playButton(rows(page).nth(2))).toHaveAttribute('data-icon', 'pause');
+  });
+
+  test('swipe to delete: outside the dialog keeps the row, confirming deletes row and file', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    const older = rows(page).nth(1);
+    await swipe(page, older, 'start');
+    const del = older.locator('ion-item-option', { hasText: '删除' });
+    await expect(del).toBeVisible();
+    const rowWidth = (await older.boundingBox())!.width;
+    expect(Math.abs((await del.boundingBox())!.width - rowWidth / 4)).toBeLessThan(2);
+    await del.click();
+    await expect(alert(page)).toBeVisible();
+    await expect(alert(page)).toContainText('确定要刪除该录音吗?');
+    await expect(alert(page).locator('button')).toHaveText(['确定']);
+    // The backdrop, away from the dialog box.
+    await alert(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 10, y: 10 } });
+    await expect(alert(page)).toBeHidden();
+    await expect(rows(page)).toHaveCount(4);
+    expect(await fileExists(page, OLDER.members.filePath!)).toBe(true);
+
+    await swipe(page, older, 'start');
+    await del.click();
+    await alert(page).getByRole('button', { name: '确定' }).click();
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByText('朝阳北路')).toHaveCount(0);
+    await expect.poll(() => fileExists(page, OLDER.members.filePath!)).toBe(false);
+
+    await openApp(page);
+    await openTab(page, 1);
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByText('朝阳北路')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('swipe to share hands the record’s file over', async ({ page }) => {
+    const newer = rows(page).nth(0);
+    await swipe(page, newer, 'end');
+    const share = newer.locator('ion-item-option', { hasText: '分享' });
+    await expect(share).toBeVisible();
+    // Headless Chromium has no share sheet, so the file is downloaded instead.
+    const download = page.waitForEvent('download');
+    await share.click();
+    expect((await download).suggestedFilename()).toBe('Quiremo_20201012160000.wav');
+    // The row closes again.
+    await expect(share).toBeHidden();
+  });
+
+  test('a long press opens the sheet with the same share and delete', async ({ page }) => {
+    const newer = rows(page).nth(0);
+    await longPress(page, newer.getByTestId('record-item'));
+    await expect(sheet(page)).toBeVisible();
+    expect((await sheet(page).boundingBox())!.height).toBe(120);
+    // The long press did not also count as a tap somewhere.
+    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
+
+    const download = page.waitForEvent('download');
+    await sheet(page).getByText('分享').click();
+    expect((await download).suggestedFilename()).toBe('Quiremo_20201012160000.wav');
+    await expect(sheet(page)).toBeHidden();
+
+    // Held on the play button: the sheet, not playback.
+    await longPress(page, playButton(newer));
+    await expect(sheet(page)).toBeVisible();
+    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
+    await sheet(page).getByText('删除').click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(alert(page)).toBeVisible();
+    await alert(page).getByRole('button', { name: '确定' }).click();
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByText('2020-10-12 16:00:00')).toHaveCount(0);
+    await expect.poll(() => fileExists(page, NEWER.members.filePath!)).toBe(false);
+  });
+});
+
+test('two runs recorded on the meter are listed newest first with their values', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openQuietApp(page);
+  const control = page.getByTestId('record-control');
+  for (const [i, ms] of [1500, 1200].entries()) {
+    if (i > 0) {
+      await control.click();
+      await expect(control).toHaveAttribute('data-icon', 'fiberManualRecord');
+    }
+    await control.click();
+    await expect(control).toHaveAttribute('data-icon', 'stop');
+    await page.waitForTimeout(ms);
+    await control.click();
+    await expect(control).toHaveAttribute('data-icon', 'replay');
+  }
+  const saved = await page.evaluate(async () =>
+    (await (window as Hooked).sonaro!.controlModel!().getAllRadio()).map((r) => ({ ...r })),
+  );
+  expect(saved).toHaveLength(2);
+  const [first, second] = saved as [RadioEntity, RadioEntity];
+  expect(second.startTime! > first.startTime!).toBe(true);
+
+  await openTab(page, 1);
+  await expect(rows(page)).toHaveCount(2);
+  const shown = await page
+    .getByTestId('record-item')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        [...e.querySelectorAll('.record-item-duration, .record-item-level-value')].map(
+          (s) => s.textContent,
+        ),
+      ),
+    );
+  const titles = await page.locator('.record-item-title').allTextContents();
+  expect(titles.map((t) => t.trimEnd())).toEqual([second.startTime, first.startTime]);
+  expect(shown).toEqual(
+    [second, first].map((r) => [MathStr.formatTime(r.duration!), `${r.dbAve}`, `${r.dbMax}`]),
+  );
+  expect(first.duration).toBe(1);
+
+  // The newest run plays from its own file.
+  await playButton(rows(page).nth(0)).click();
+  await expect(playButton(rows(page).nth(0))).toHaveAttribute('data-icon', 'pause');
+  await expect(playButton(rows(page).nth(0))).toHaveAttribute('data-icon', 'play', {
+    timeout: 5_000,
+  });
+  expect(errors).toEqual([]);
+});
+
+test('an empty history shows the title over an empty black page', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  await openTab(page, 1);
+  await expect(page.getByText('历史记录 (长按可分享)')).toBeVisible();
+  await expect(page.getByTestId('history-list')).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
