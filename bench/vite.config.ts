@@ -1,0 +1,20 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+/** The benchmark page, built apart from the app into a temporary folder. */
+export const BENCH_OUT = join(tmpdir(), 'sonaro-chart-bench');
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [react()],
+  logLevel: 'warn',
+  build: {
+    outDir: BENCH_OUT,
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { input: fileURLToPath(new URL('./chart.html', import.meta.url)) },
+  },
+});
