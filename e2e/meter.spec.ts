@@ -23,6 +23,7 @@ type Hooked = {
   sonaro?: {
     meter?: MeterView;
     controlModel?: () => { getAllRadio(): Promise<Record<string, unknown>[]> };
+    files?: { fileExists(path: string): Promise<boolean> };
   };
 };
 
@@ -137,6 +138,11 @@ test('with a steady tone: a run from the first tap to the saved record and the r
     expect(record.startTime).toMatch(time);
     expect(record.endTime).toMatch(time);
     expect(String(record.endTime) >= String(record.startTime)).toBe(true);
+    const written = await page.evaluate(
+      (path) => (window as Hooked).sonaro!.files!.fileExists(path),
+      firstPath,
+    );
+    expect(written).toBe(true);
 
     // The finished run stays on screen until the reset.
     await page.waitForTimeout(1100);
