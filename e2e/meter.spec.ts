@@ -153,6 +153,8 @@ test('with a steady tone: a run from the first tap to the saved record and the r
     const reset = await meter(page);
     expect(reset.first).toEqual([[0, 1]]);
     expect(reset.points).toBe(1);
+    // A lone seed draws no line: the chart looks as it did before the first run.
+    await expect.poll(() => chartPixels(page)).toBe(chartBefore);
     expect(reset.reading?.path).toMatch(/^\/files\/Quiremo_\d{14}\.wav$/);
     expect(reset.reading?.path).not.toBe(firstPath);
     await expect(page.locator('.speedometer-bar')).toHaveText(/Min:0\s*Ave:0\s*Max:0/);
