@@ -13,7 +13,8 @@ test('the built app opens with its title and no console errors', async ({ page }
   await page.goto('/');
   await expect(page).toHaveTitle('Sonaro');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CH');
-  await expect(page.getByText('Sonaro').first()).toBeVisible();
+  // A first launch opens on the splash screen with the consent dialog.
+  await expect(page.getByText('个人隐私保护指引')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
