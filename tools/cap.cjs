@@ -1,4 +1,0 @@
-// Runs the installed Capacitor CLI without its Node-version gate (it asks for Node 24; the
-// commands this project uses work on Node 20): node tools/cap.cjs sync android
-'use strict';
-require('@capacitor/cli/dist/index').run();
