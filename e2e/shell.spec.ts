@@ -159,6 +159,20 @@ test.describe('main page', () => {
     await expect(exited(page)).toContainText('已退出');
   });
 
+  test('after a reload Back still reaches the app instead of leaving the page', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.reload();
+    await page.getByTestId('splash').click();
+    await expect(page.getByTestId('tab-0')).toBeVisible();
+    const url = page.url();
+    await page.goBack();
+    await expect(toast(page)).toBeVisible();
+    expect(page.url()).toBe(url);
+    await expect(page.getByTestId('tab-0')).toBeVisible();
+  });
+
   test('Back on a page pushed over the main page only closes that page', async ({ page }) => {
     await openApp(page);
     await openTab(page, 2);
