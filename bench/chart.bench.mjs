@@ -1,7 +1,7 @@
 /* global chartBench -- set by bench/chartBench.tsx inside the page */
 // Live chart benchmark: one reading's main-thread cost (statistics, gauge, chart, raster) in
 // headless Chromium at 1,000 / 10,000 / 36,000 points, against plain uPlot and Chart.js.
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,7 @@ if (executablePath === undefined) {
 }
 
 // Where bench/vite.config.ts builds the page.
-const site = join(tmpdir(), 'sonaro-chart-bench');
+const site = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
 await build({ configFile: CONFIG });
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
@@ -81,6 +81,7 @@ const empty = await heapUsed();
 await heapPage.evaluate(() => chartBench.heapHour(36_000));
 const hour = await heapUsed();
 await browser.close();
+await rm(site, { recursive: true, force: true });
 
 console.log('\nLive level chart: ms of main thread per reading (680 x 400 CSS px, pixel ratio 2,');
 console.log(

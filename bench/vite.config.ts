@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** The benchmark page, built apart from the app into a temporary folder. */
-export const BENCH_OUT = join(tmpdir(), 'sonaro-chart-bench');
+export const BENCH_OUT = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
@@ -21,6 +21,10 @@ test.beforeAll(async () => {
   await build({
     configFile: fileURLToPath(new URL('./chart-harness/vite.config.ts', import.meta.url)),
   });
+});
+
+test.afterAll(async () => {
+  await rm(HARNESS_OUT, { recursive: true, force: true });
 });
 
 async function openHarness(page: Page): Promise<void> {

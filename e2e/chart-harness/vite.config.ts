@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 /** A page with nothing but the level chart, for the pixel comparisons of e2e/chart.spec.ts. */
-export const HARNESS_OUT = join(tmpdir(), 'sonaro-chart-harness');
+export const HARNESS_OUT = join(tmpdir(), `sonaro-chart-harness-${process.pid}`);
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

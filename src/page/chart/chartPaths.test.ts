@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  areaBaseline,
   ColumnScratch,
   denseEnd,
   denseShapes,
@@ -53,11 +54,11 @@ describe('splineLine', () => {
 
   it('draws a piece with exactly the curve segments of the whole line', () => {
     const whole = new Recorder();
-    splineLine(whole, m, xs, ys, xs.length, 0, xs.length, false);
+    splineLine(whole, m, xs, ys, xs.length, 0, xs.length);
     const curves = whole.ops.filter((o) => o[0] === 'C');
     expect(curves).toHaveLength(xs.length - 1);
     const piece = new Recorder();
-    splineLine(piece, m, xs, ys, xs.length, 2, 6, false);
+    splineLine(piece, m, xs, ys, xs.length, 2, 6);
     expect(piece.ops[0]).toEqual(['M', m.x(20), m.y(45)]);
     // Segments 2→3, 3→4, 4→5 of the whole line, number for number.
     expect(piece.ops.slice(1)).toEqual(curves.slice(2, 5));
@@ -65,16 +66,16 @@ describe('splineLine', () => {
 
   it('changes only the last two segments when a point is appended', () => {
     const before = new Recorder();
-    splineLine(before, m, xs, ys, 7, 0, 7, false);
+    splineLine(before, m, xs, ys, 7, 0, 7);
     const after = new Recorder();
-    splineLine(after, m, xs, ys, 8, 0, 8, false);
+    splineLine(after, m, xs, ys, 8, 0, 8);
     expect(after.ops.slice(0, 6)).toEqual(before.ops.slice(0, 6));
     expect(after.ops[6]).not.toEqual(before.ops[6]);
   });
 
   it('never bends past a peak or a flat stretch', () => {
     const line = new Recorder();
-    splineLine(line, m, xs, ys, xs.length, 0, xs.length, false);
+    splineLine(line, m, xs, ys, xs.length, 0, xs.length);
     const top = m.y(90);
     for (const op of line.ops.filter((o) => o[0] === 'C')) {
       // Control points stay at or below the highest level (smaller y is higher).
@@ -88,16 +89,26 @@ describe('splineLine', () => {
 
   it('closes the area down to the bottom of the plot', () => {
     const area = new Recorder();
-    splineLine(area, m, xs, ys, xs.length, 3, 5, true);
+    splineLine(area, m, xs, ys, xs.length, 3, 5, m.bottom);
     expect(area.ops[0]).toEqual(['M', m.x(30), m.bottom]);
     expect(area.ops[1]).toEqual(['L', m.x(30), m.y(90)]);
     expect(area.ops.at(-2)).toEqual(['L', m.x(40), m.bottom]);
     expect(area.ops.at(-1)).toEqual(['Z']);
   });
 
+  it.each([
+    // [levels, baseline row]: the lowest point, rounded down the screen, kept inside the plot.
+    [[40, 60, 45], 320],
+    [[40.1, 60], 320],
+    [[-10, 50], 520],
+    [[150, 120], 20],
+  ])('closes the area of %j along row %d', (levels, row) => {
+    expect(areaBaseline(m, levels, 0, levels.length)).toBe(row);
+  });
+
   it('gives a lone point a zero-length line so its round cap shows', () => {
     const line = new Recorder();
-    splineLine(line, m, [0], [0], 1, 0, 1, false);
+    splineLine(line, m, [0], [0], 1, 0, 1);
     expect(line.ops).toEqual([
       ['M', 10, 520],
       ['L', 10, 520],
@@ -147,15 +158,27 @@ describe('denseShapes', () => {
     expect(top.get(c - 3)).toBeGreaterThan(spike);
   });
 
-  it('fills the area under the highest level of each column', () => {
+  it('fills under the highest level of each column, the part below the lowest as a rect', () => {
     const p = columns(xs, ys, 100);
     const fill = new Recorder();
-    denseShapes(fill, new Recorder(), p, narrow, 0, denseEnd(p, 2), 2, 2, new ColumnScratch());
-    expect(fill.ops[0]).toEqual(['M', 0, 500]);
+    const below = denseShapes(
+      fill,
+      new Recorder(),
+      p,
+      narrow,
+      0,
+      denseEnd(p, 2),
+      2,
+      2,
+      new ColumnScratch(),
+    );
+    // Every column's highest level is at least 44 (row 280): the outline closes there.
+    expect(below).toEqual({ left: 0, right: p.lastColumn + 1, baseline: narrow.y(44) });
+    expect(fill.ops[0]).toEqual(['M', 0, narrow.y(44)]);
     expect(fill.ops.at(-1)).toEqual(['Z']);
     const c = p.columnOf(37);
     expect(fill.ops).toContainEqual(['L', c, narrow.y(95)]);
-    expect(fill.ops.at(-2)).toEqual(['L', p.lastColumn + 1, 500]);
+    expect(fill.ops.at(-2)).toEqual(['L', p.lastColumn + 1, narrow.y(44)]);
   });
 
   it('joins a jump between neighbouring columns', () => {

@@ -8,6 +8,9 @@ export interface PathSink {
   closePath(): void;
 }
 
+/** Device pixels between points below which the line is drawn straight between them. */
+export const STRAIGHT_BELOW = 4;
+
 /** Device-pixel placement of the value ranges; the rect is whole pixels. */
 export class PlotMapping {
   constructor(
@@ -68,20 +71,21 @@ export function splineLine(
   n: number,
   from: number,
   to: number,
-  closeToBottom: boolean,
+  /** Pixel row the area is closed along; undefined for the line itself. */
+  baseline?: number,
 ): void {
   if (to - from < 1) return;
   let x0 = m.x(xs[from]!);
   let y0 = m.y(ys[from]!);
-  if (closeToBottom) {
-    sink.moveTo(x0, m.bottom);
+  if (baseline !== undefined) {
+    sink.moveTo(x0, baseline);
     sink.lineTo(x0, y0);
   } else {
     sink.moveTo(x0, y0);
   }
   if (to - from === 1) {
     // A lone point still gets its round cap.
-    if (!closeToBottom) sink.lineTo(x0, y0);
+    if (baseline === undefined) sink.lineTo(x0, y0);
   }
   let t0 = tangent(m, xs, ys, n, from);
   for (let i = from + 1; i < to; i++) {
@@ -89,15 +93,32 @@ export function splineLine(
     const y1 = m.y(ys[i]!);
     const t1 = tangent(m, xs, ys, n, i);
     const h = (x1 - x0) / 3;
-    sink.bezierCurveTo(x0 + h, y0 + t0 * h, x1 - h, y1 - t1 * h, x1, y1);
+    // Narrower than this, a curve piece and its chord cover the same pixels.
+    if (x1 - x0 < STRAIGHT_BELOW) sink.lineTo(x1, y1);
+    else sink.bezierCurveTo(x0 + h, y0 + t0 * h, x1 - h, y1 - t1 * h, x1, y1);
     x0 = x1;
     y0 = y1;
     t0 = t1;
   }
-  if (closeToBottom) {
-    sink.lineTo(x0, m.bottom);
+  if (baseline !== undefined) {
+    sink.lineTo(x0, baseline);
     sink.closePath();
   }
+}
+
+/**
+ * Whole pixel row at or below the lowest of points `from` … `to - 1` (the curve never dips
+ * below its points), within the plot. The area above it is a path, below it a plain rect.
+ */
+export function areaBaseline(
+  m: PlotMapping,
+  ys: ArrayLike<number>,
+  from: number,
+  to: number,
+): number {
+  let low = m.top;
+  for (let i = from; i < to; i++) low = Math.max(low, m.y(ys[i]!));
+  return Math.min(m.bottom, Math.ceil(low));
 }
 
 /** Scratch rows for the dense drawing, grown to the widest plot seen. */
@@ -129,6 +150,13 @@ function columnSpan(p: PixelColumns, m: PlotMapping, c: number, out: ColumnScrat
   out.lo[c] = m.y(lo);
 }
 
+/** The part of a dense area below its outline: a rect from `baseline` down. */
+export interface DenseArea {
+  left: number;
+  right: number;
+  baseline: number;
+}
+
 /** Columns a dense drawing covers: every filled one plus the pen's reach past the last. */
 export function denseEnd(p: PixelColumns, reach: number): number {
   return p.lastColumn < 0 ? -1 : Math.min(p.columns - 1, p.lastColumn + reach);
@@ -136,7 +164,7 @@ export function denseEnd(p: PixelColumns, reach: number): number {
 
 /**
  * Dense series as two outlines over columns `from` … `to`: `fill` gets the area under the
- * highest levels, `band` the line as one filled shape, each column's span widened by the pen
+ * highest levels down to the returned baseline (the rest is a plain rect), `band` the line as one filled shape, each column's span widened by the pen
  * (`halfWidth` vertically, `reach` columns sideways) as a round pen of that width would.
  */
 export function denseShapes(
@@ -149,8 +177,8 @@ export function denseShapes(
   halfWidth: number,
   reach: number,
   scratch: ColumnScratch,
-): void {
-  if (p.lastColumn < 0 || to < from) return;
+): DenseArea | undefined {
+  if (p.lastColumn < 0 || to < from) return undefined;
   scratch.ensure(p.columns);
   const first = Math.max(0, from - reach);
   const lastFilled = Math.min(p.lastColumn, to + reach);
@@ -173,20 +201,25 @@ export function denseShapes(
   };
 
   const fillTo = Math.min(to, p.lastColumn);
+  let baseline = m.top;
+  for (let c = from; c <= fillTo; c++) {
+    if (p.count[c]! > 0) baseline = Math.max(baseline, scratch.hi[c]!);
+  }
+  baseline = Math.min(m.bottom, Math.ceil(baseline));
   let started = false;
   for (let c = from; c <= fillTo; c++) {
     if (p.count[c] === 0) continue;
     const x = m.left + c;
     const y = scratch.hi[c]!;
     if (!started) {
-      fill.moveTo(x, m.bottom);
+      fill.moveTo(x, baseline);
       started = true;
     }
     fill.lineTo(x, y);
     fill.lineTo(x + 1, y);
   }
   if (started) {
-    fill.lineTo(m.left + fillTo + 1, m.bottom);
+    fill.lineTo(m.left + fillTo + 1, baseline);
     fill.closePath();
   }
 
@@ -202,7 +235,8 @@ export function denseShapes(
     }
     band.lineTo(m.left + c + 1, y);
   }
-  if (bandStart < 0) return;
+  const area = started ? { left: m.left + from, right: m.left + fillTo + 1, baseline } : undefined;
+  if (bandStart < 0) return area;
   for (let c = to; c >= bandStart; c--) {
     const y = bottom(c);
     if (!Number.isFinite(y)) continue;
@@ -210,4 +244,5 @@ export function denseShapes(
     band.lineTo(m.left + c, y);
   }
   band.closePath();
+  return area;
 }

@@ -1,6 +1,14 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { ColumnScratch, denseEnd, denseShapes, PlotMapping, splineLine } from './chartPaths';
+import {
+  areaBaseline,
+  ColumnScratch,
+  denseEnd,
+  denseShapes,
+  PlotMapping,
+  splineLine,
+  STRAIGHT_BELOW,
+} from './chartPaths';
 import type { AxisLabels, ChartSettings } from './mainData';
 import { PixelColumns } from './pixelColumns';
 
@@ -28,6 +36,8 @@ interface Tween {
   toX: number;
   toY: number;
   start: number;
+  /** The axes show the new bounds; the line is still the scaled bitmap. */
+  settled: boolean;
 }
 
 export interface LevelChartViewOptions {
@@ -152,11 +162,15 @@ export class LevelChartView {
           toX: s.maxX,
           toY: s.maxY,
           start: now,
+          settled: false,
         };
       }
       const t = this.tween;
       const p = Math.min(1, Math.max(0, (now - t.start) / s.animation.durationMs));
-      if (p < 1) {
+      if (p < 1 || !t.settled) {
+        // The last step only moves the axes; the line is drawn afresh in the next frame,
+        // so no frame carries both redraws.
+        t.settled = p >= 1;
         this.setAxes(t.fromX + (t.toX - t.fromX) * p, t.fromY + (t.toY - t.fromY) * p);
         this.scaleLayer();
         this.schedule();
@@ -239,7 +253,11 @@ export class LevelChartView {
       },
       axes: [axis(s.bottomLabels, 2, X_INCRS), axis(s.leftLabels, 3, Y_INCRS)],
       series: [{}],
-      hooks: { draw: [(u) => this.drawBorder(u)] },
+      hooks: {
+        draw: [(u) => this.drawBorder(u)],
+        // uPlot resizes its canvas itself when the pixel ratio changes; the layer follows.
+        setSize: [() => this.onResize()],
+      },
     };
   }
 
@@ -384,7 +402,9 @@ export class LevelChartView {
     ctx.clearRect(stripStart, m.top, right - stripStart, m.height);
     ctx.lineWidth = halfWidth * 2;
     ctx.lineCap = s.lineCap;
-    ctx.lineJoin = 'round';
+    // Points closer than this are joined by straight pieces, where bevelled joins look the
+    // same as round ones and rasterise much faster.
+    const straight = m.width / (m.maxX - m.minX) < STRAIGHT_BELOW;
     let stable = chunks;
     for (let k = first; k < chunks; k++) {
       const left = Math.max(m.left, clipLeft(k));
@@ -394,7 +414,10 @@ export class LevelChartView {
       ctx.beginPath();
       ctx.rect(left, m.top, clipRight - left, m.height);
       ctx.clip();
+      // The area is a path down to a whole pixel row and a plain rect below it: a tall
+      // path costs far more to rasterise than a rect.
       const area = new Path2D();
+      ctx.fillStyle = this.fillStyle;
       if (spline) {
         let a = k * SPLINE_CHUNK;
         while (a > 0 && px(a) > left - halfWidth - 2) a--;
@@ -402,20 +425,38 @@ export class LevelChartView {
         while (b < n - 1 && px(b) < clipRight + halfWidth + 2) b++;
         // A chunk that reaches the last point changes with the next reading.
         if (b >= n - 1 && stable === chunks) stable = k;
-        splineLine(area, m, xs, ys, n, a, b + 1, true);
-        ctx.fillStyle = this.fillStyle;
+        const baseline = areaBaseline(m, ys, a, b + 1);
+        splineLine(area, m, xs, ys, n, a, b + 1, baseline);
         ctx.fill(area);
+        const from = Math.max(left, Math.min(clipRight, px(a)));
+        const to = Math.min(clipRight, px(b));
+        if (to > from) ctx.fillRect(from, baseline, to - from, m.bottom - baseline);
         const line = new Path2D();
-        splineLine(line, m, xs, ys, n, a, b + 1, false);
+        splineLine(line, m, xs, ys, n, a, b + 1);
         ctx.strokeStyle = this.strokeStyle;
+        ctx.lineJoin = straight ? 'bevel' : 'round';
         ctx.stroke(line);
       } else {
         const band = new Path2D();
         const lo = Math.max(0, k * DENSE_CHUNK - reach - 2);
         const hi = Math.min(end, (k + 1) * DENSE_CHUNK + reach + 2);
-        denseShapes(area, band, this.columns, m, lo, hi, halfWidth, reach, this.scratch);
-        ctx.fillStyle = this.fillStyle;
+        const below = denseShapes(
+          area,
+          band,
+          this.columns,
+          m,
+          lo,
+          hi,
+          halfWidth,
+          reach,
+          this.scratch,
+        );
         ctx.fill(area);
+        if (below !== undefined && below.baseline < m.bottom) {
+          const from = Math.max(left, below.left);
+          const to = Math.min(clipRight, below.right);
+          if (to > from) ctx.fillRect(from, below.baseline, to - from, m.bottom - below.baseline);
+        }
         ctx.fillStyle = this.strokeStyle;
         ctx.fill(band);
       }
