@@ -91,3 +91,15 @@ for (const [name, scenario] of scenarios) {
     expect(result.differing, `differing pixels in ${JSON.stringify(result.where)}`).toEqual([0, 0]);
   });
 }
+
+test('readings faster than frames are drawn once per frame', async ({ page }) => {
+  await openHarness(page);
+  const perFrame: number[] = await page.evaluate(() =>
+    (
+      globalThis as unknown as {
+        chartHarness: { coalesce(n: number, frames: number): Promise<number[]> };
+      }
+    ).chartHarness.coalesce(5, 4),
+  );
+  expect(perFrame).toEqual([1, 1, 1, 1]);
+});

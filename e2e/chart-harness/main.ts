@@ -158,5 +158,44 @@ function compare(s: Scenario): Comparison {
   return { draws, differing, maxDelta, inked, where: differing[0] + differing[1] > 0 ? where : [] };
 }
 
-Object.assign(globalThis, { chartHarness: { compare } });
+/**
+ * Readings that arrive faster than frames: the chart on real animation frames draws once per
+ * frame however many updates came in between (a scaled step of a tween counts as a draw).
+ * Returns the draws per frame.
+ */
+async function coalesce(readingsPerFrame: number, frames: number): Promise<number[]> {
+  document.body.replaceChildren();
+  const run = new Run();
+  for (let i = 1; i < 200; i++) run.add(levelOf('flat', i));
+  const view = new LevelChartView(
+    card({
+      width: 680,
+      height: 400,
+      pxRatio: devicePixelRatio,
+      points: 0,
+      readings: 0,
+      level: 'flat',
+    }),
+    run.settings(),
+  );
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+  const total = () => view.draws.full + view.draws.partial + view.draws.scaled;
+  await nextFrame();
+  await nextFrame();
+  const perFrame: number[] = [];
+  for (let f = 0; f < frames; f++) {
+    const before = total();
+    for (let k = 0; k < readingsPerFrame; k++) {
+      run.add(levelOf('flat', run.tickCount + 1));
+      view.update(run.settings());
+    }
+    await nextFrame();
+    // The chart's frame callback was queued before this one, so it has run.
+    perFrame.push(total() - before);
+  }
+  view.destroy();
+  return perFrame;
+}
+
+Object.assign(globalThis, { chartHarness: { compare, coalesce } });
 document.title = 'ready';
