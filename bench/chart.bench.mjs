@@ -56,8 +56,10 @@ const f = (v, d = 2) => v.toFixed(d);
 
 const page = await openPage();
 const rows = [];
+let chart;
 for (const n of SIZES) {
   const ours = await page.evaluate(([n]) => chartBench.ours(n, 300), [n]);
+  chart ??= await page.evaluate(() => chartBench.chartSize());
   const plain = await page.evaluate(
     ([n, u]) => chartBench.plainUplot(n, u),
     [n, n > 20_000 ? 8 : 20],
@@ -83,11 +85,16 @@ const hour = await heapUsed();
 await browser.close();
 await rm(site, { recursive: true, force: true });
 
-console.log('\nLive level chart: ms of main thread per reading (680 x 400 CSS px, pixel ratio 2,');
 console.log(
-  'software canvas). Ours = applyReading + gauge and chart rendered by React + chart frame',
+  '\nLive level chart: ms of main thread per reading. Ours = the meter screen (RadioPage,',
 );
-console.log('+ forced style/layout and canvas raster. Plain uPlot and Chart.js: the chart only.\n');
+console.log(
+  `${chart[0]} x ${chart[1]} CSS px chart): applyReading, React render of gauge and chart,`,
+);
+console.log(
+  'the chart frame, forced style/layout and canvas raster. Plain uPlot and Chart.js: the',
+);
+console.log('chart alone, 680 x 400 CSS px. Pixel ratio 2, software canvas, headless Chromium.\n');
 console.log(
   [
     'points',

@@ -1,5 +1,5 @@
-// Runs inside the benchmark page: one reading's main-thread cost for our chart (with the
-// meter's statistics and gauge), for plain uPlot with every point, and for Chart.js.
+// Runs inside the benchmark page: one reading's main-thread cost on the meter screen
+// (statistics, gauge, chart), and the same chart by plain uPlot with every point and Chart.js.
 import {
   CategoryScale,
   Chart,
@@ -11,14 +11,17 @@ import {
 } from 'chart.js';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { useSyncExternalStore } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { Speedometer } from '../src/gauge/speedometer';
-import { LevelChart } from '../src/page/chart/LevelChart';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../src/theme.css';
 import { frameClock } from '../src/page/chart/levelChartView';
-import { MyHomePageState, type MeterServices } from '../src/page/radioPageState';
+import { RadioPage } from '../src/page/radioPage';
+import type { MyHomePageState } from '../src/page/radioPageState';
+import { ServicesContext } from '../src/page/servicesContext';
 import type { Reading } from '../src/platform/recorder';
+import type { Services } from '../src/platform/services';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler);
 
@@ -75,41 +78,42 @@ function stage(): HTMLElement {
   return card;
 }
 
-const noServices = {} as MeterServices;
-const noStore = { insertRadio: async () => 0 };
+setupIonicReact({ mode: 'md' });
 
-function Meter({ state }: { state: MyHomePageState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const peak = state.reading?.peakLevel;
-  const current = peak === undefined ? 0 : Math.trunc(Math.abs(peak));
-  return (
-    <>
-      <Speedometer
-        size={250}
-        minValue={0}
-        maxValue={100}
-        warningValue={60}
-        currentValue={current}
-        dbMin={state.dbMin}
-        dbAve={state.dbAve}
-        dbMax={state.dbMax}
-        backgroundColor="#000000"
-        meterColor="#4CAF50"
-        warningColor="#F44336"
-        kimColor="#FFFFFF"
-        displayText="db"
-        displayTextStyle={{ color: '#FFFFFF' }}
-        displayNumericStyle={{
-          fontSize: 30,
-          fontFamily: 'Digital-Display',
-          color: peak !== undefined && peak >= 60 ? '#F44336' : '#FFFFFF',
-        }}
-      />
-      <div className="card">
-        <LevelChart data={state.mainData()} />
-      </div>
-    </>
+// The meter with every permission refused and no recorder: the readings are applied here.
+const idle = async () => undefined;
+const services = {
+  permissions: { request: idle, status: async () => 'denied' },
+  recorder: { hasPermission: async () => false },
+  toast: { show: () => undefined },
+  log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+} as unknown as Services;
+
+function meterState(): MyHomePageState {
+  const hooks = (globalThis as unknown as { sonaro?: { meter?: MyHomePageState } }).sonaro;
+  if (hooks?.meter === undefined) throw new Error('the meter screen did not start');
+  return hooks.meter;
+}
+
+/** Shows the real meter screen and lets its start-up (refused permissions) settle. */
+async function showMeter(): Promise<MyHomePageState> {
+  root?.unmount();
+  const host = document.getElementById('stage')!;
+  host.replaceChildren();
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(
+      <IonApp>
+        <ServicesContext.Provider value={services}>
+          <RadioPage />
+        </ServicesContext.Provider>
+      </IonApp>,
+    ),
   );
+  for (let k = 0; k < 5; k++) await new Promise((r) => setTimeout(r, 20));
+  let now = 0;
+  while (runFrames(now)) now += FRAME;
+  return meterState();
 }
 
 export interface Timings {
@@ -123,15 +127,12 @@ export interface Timings {
 
 let root: Root | undefined;
 
-function ours(points: number, updates: number): Timings {
-  root?.unmount();
+async function ours(points: number, updates: number): Promise<Timings> {
+  const state = await showMeter();
   const host = document.getElementById('stage')!;
-  host.replaceChildren();
-  const state = new MyHomePageState(noServices, noStore);
   // The seed point plus points - 1 readings.
   for (let i = 1; i < points; i++) state.applyReading(reading(i));
-  root = createRoot(host);
-  flushSync(() => root!.render(<Meter state={state} />));
+  flushSync(() => state.setState());
   let now = 0;
   while (runFrames(now)) now += FRAME;
   forcePaint(host);
@@ -152,6 +153,12 @@ function ours(points: number, updates: number): Timings {
     }
   }
   return out;
+}
+
+/** Size of the chart inside the meter's card, CSS px. */
+function chartSize(): [number, number] {
+  const box = document.querySelector('.level-chart')?.getBoundingClientRect();
+  return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
 }
 
 /** The same series grown point by point, bounds as the meter grows them. */
@@ -289,14 +296,8 @@ function chartJs(points: number, updates: number): Timings {
 
 /** For the heap figure: an empty meter, then an hour of readings on it. */
 let heapState: MyHomePageState | undefined;
-function heapEmpty(): void {
-  root?.unmount();
-  const host = document.getElementById('stage')!;
-  host.replaceChildren();
-  heapState = new MyHomePageState(noServices, noStore);
-  root = createRoot(host);
-  flushSync(() => root!.render(<Meter state={heapState!} />));
-  while (runFrames(0));
+async function heapEmpty(): Promise<void> {
+  heapState = await showMeter();
 }
 function heapHour(points: number): void {
   const state = heapState!;
@@ -306,5 +307,7 @@ function heapHour(points: number): void {
   forcePaint(document.getElementById('stage')!);
 }
 
-Object.assign(globalThis, { chartBench: { ours, plainUplot, chartJs, heapEmpty, heapHour } });
+Object.assign(globalThis, {
+  chartBench: { ours, chartSize, plainUplot, chartJs, heapEmpty, heapHour },
+});
 document.title = 'ready';

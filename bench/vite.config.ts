@@ -9,6 +9,9 @@ export const BENCH_OUT = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // The app's .env.test: the meter screen hands its state to the page (window.sonaro.meter).
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  mode: 'test',
   plugins: [react()],
   logLevel: 'warn',
   build: {
