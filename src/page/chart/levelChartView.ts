@@ -81,6 +81,7 @@ export class LevelChartView {
   private mode: Mode = 'none';
   private drawnCount = 0;
   private drawnFirstY = NaN;
+  private drawnSpots: ChartSettings['spots'] | undefined;
   private drawnX = NaN;
   private drawnY = NaN;
   private mapping: PlotMapping | undefined;
@@ -132,6 +133,7 @@ export class LevelChartView {
       this.tween !== undefined ||
       s.maxX !== this.drawnX ||
       s.maxY !== this.drawnY ||
+      s.spots !== this.drawnSpots ||
       s.spots.length !== this.drawnCount ||
       s.spots.y(0) !== this.drawnFirstY
     );
@@ -149,8 +151,11 @@ export class LevelChartView {
     }
     if (this.cssWidth <= 0 || this.cssHeight <= 0) return;
     const series = s.spots;
+    // A new series, or the run's reset to its seed: nothing drawn can be kept.
     const reset =
-      series.length < this.drawnCount || (series.length > 0 && series.y(0) !== this.drawnFirstY);
+      series !== this.drawnSpots ||
+      series.length < this.drawnCount ||
+      (series.length > 0 && series.y(0) !== this.drawnFirstY);
     if (reset || this.mode === 'none') jump = true;
 
     const boundsMoved = s.maxX !== this.drawnX || s.maxY !== this.drawnY;
@@ -341,6 +346,7 @@ export class LevelChartView {
     this.draws.full++;
     this.drawnCount = series.length;
     this.drawnFirstY = series.y(0);
+    this.drawnSpots = series;
     this.drawnX = s.maxX;
     this.drawnY = s.maxY;
   }
