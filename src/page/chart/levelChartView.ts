@@ -61,7 +61,7 @@ export class LevelChartView {
   private readonly manualFrames: boolean;
   private readonly columns = new PixelColumns();
   private readonly scratch = new ColumnScratch();
-  /** How often the line was drawn whole and in part (benchmarks and browser tests read it). */
+  /** Line drawings so far: whole, in part, and as the scaled last bitmap (for tests, benchmarks). */
   readonly draws = { full: 0, partial: 0, scaled: 0 };
 
   private settings: ChartSettings;
