@@ -6,8 +6,8 @@ export function pwa(): Plugin[] {
   return [
     ...VitePWA({
       registerType: 'autoUpdate',
-      // Registered by a script tag in built pages only; the dev server gets none.
-      injectRegister: 'script-defer',
+      // Registered by the app itself (src/platform/serviceWorker.ts), never in the Android app.
+      injectRegister: false,
       includeAssets: ['images/ic_launcher_s.png', 'images/icon.svg'],
       manifest: {
         name: 'Sonaro',

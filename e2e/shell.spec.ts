@@ -6,7 +6,31 @@ const dialog = (page: Page) => page.getByRole('alertdialog');
 const agreePolicy = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.agreePolicy'));
 const exited = (page: Page) => page.getByTestId('app-exited');
-const toast = (page: Page) => page.getByText('再按一次退出');
+const PRESS_AGAIN = '再按一次退出';
+
+/**
+ * Counts the "press again" toasts asked for. Toasts queue behind the meter's permission
+ * messages, so the moment one is on screen says little about when it was asked for.
+ */
+async function recordToasts(page: Page): Promise<() => Promise<number>> {
+  type Hooked = { sonaro: { toasts: { show(t: string): void } }; shownToasts: string[] };
+  await page.waitForFunction(() => (window as unknown as Hooked).sonaro?.toasts !== undefined);
+  await page.evaluate(() => {
+    const w = window as unknown as Hooked;
+    const queue = w.sonaro.toasts;
+    const show = queue.show.bind(queue);
+    w.shownToasts = [];
+    queue.show = (text) => {
+      w.shownToasts.push(text);
+      show(text);
+    };
+  });
+  return () =>
+    page.evaluate(
+      (text) => (window as unknown as Hooked).shownToasts.filter((t) => t === text).length,
+      PRESS_AGAIN,
+    );
+}
 
 /** The colour of a tab's title and of its icon. */
 async function tabColours(page: Page, index: number): Promise<string[]> {
@@ -145,18 +169,20 @@ test.describe('main page', () => {
     page,
   }) => {
     await openApp(page);
+    const pressAgainToasts = await recordToasts(page);
     await page.goBack();
-    await expect(toast(page)).toBeVisible();
+    await expect.poll(pressAgainToasts).toBe(1);
     await expect(page.getByTestId('tab-0')).toBeVisible();
 
     await page.waitForTimeout(2_300);
     await page.goBack();
+    await expect.poll(pressAgainToasts).toBe(2);
     await expect(page.getByTestId('tab-0')).toBeVisible();
-    await expect(toast(page)).toBeVisible();
 
     await page.goBack();
     await expect(exited(page)).toBeVisible();
     await expect(exited(page)).toContainText('已退出');
+    expect(await pressAgainToasts()).toBe(2);
   });
 
   test('after a reload Back still reaches the app instead of leaving the page', async ({
@@ -166,15 +192,19 @@ test.describe('main page', () => {
     await page.reload();
     await page.getByTestId('splash').click();
     await expect(page.getByTestId('tab-0')).toBeVisible();
+    const pressAgainToasts = await recordToasts(page);
     const url = page.url();
     await page.goBack();
-    await expect(toast(page)).toBeVisible();
+    await expect.poll(pressAgainToasts).toBe(1);
     expect(page.url()).toBe(url);
     await expect(page.getByTestId('tab-0')).toBeVisible();
+    // It may wait its turn behind the meter's permission messages.
+    await expect(page.getByText(PRESS_AGAIN)).toBeVisible({ timeout: 10_000 });
   });
 
   test('Back on a page pushed over the main page only closes that page', async ({ page }) => {
     await openApp(page);
+    const pressAgainToasts = await recordToasts(page);
     await openTab(page, 2);
     await page.getByText('隐私政策').click();
     const title = page.locator('ion-title', { hasText: '隐私政策' });
@@ -182,7 +212,7 @@ test.describe('main page', () => {
     await page.goBack();
     await expect(title).toHaveCount(0);
     await expect(page.getByTestId('tab-2')).toBeVisible();
-    await expect(toast(page)).toHaveCount(0);
+    expect(await pressAgainToasts()).toBe(0);
   });
 });
 

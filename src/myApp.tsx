@@ -2,9 +2,11 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { createBackButton } from './platform/backButtonWeb';
 import { onWebExit } from './platform/appWeb';
+import { registerServiceWorker } from './platform/serviceWorker';
 import type { Services } from './platform/services';
 import { ToastOverlay } from './platform/ToastOverlay';
 import type { ToastQueue } from './platform/toast';
+import { exposeForTests } from './testHooks';
 import { ExitedPage } from './page/exitedPage';
 import { navigation, type NavElement } from './page/navigation';
 import { onGenerateRoute } from './page/router';
@@ -20,6 +22,8 @@ const splashRoot = () => <SplashPage />;
 export function MyApp({ services, toasts }: { services: Services; toasts: ToastQueue }) {
   const [exited, setExited] = useState(false);
   useEffect(() => onWebExit(() => setExited(true)), []);
+  useEffect(() => registerServiceWorker(services.log), [services]);
+  useEffect(() => exposeForTests('toasts', toasts), [toasts]);
 
   // Removing the whole tree disposes every screen state, which stops what each one owns.
   if (exited) return <ExitedPage onReopen={() => location.reload()} />;
