@@ -56,6 +56,8 @@ test.describe('first launch', () => {
     const errors = collectErrors(page);
     await page.goto('/');
     await expect(dialog(page)).toBeVisible();
+    // One splash screen, although the root names "/splash" as its initial route.
+    await expect(page.getByTestId('splash')).toHaveCount(1);
     await expect(page.getByText('个人隐私保护指引')).toHaveCSS('color', 'rgb(68, 138, 255)');
     await expect(page.getByText('《用户协议》')).toHaveCSS('color', 'rgb(244, 67, 54)');
     await expect(page.getByRole('button', { name: '同意', exact: true })).toHaveCSS(
