@@ -47,6 +47,21 @@ export class DatabaseInUseError extends Error {
   }
 }
 
+/** Rows from a result by column (as it crosses from the engine); keys in column order. */
+export function rowsFromColumns(
+  columns: readonly string[],
+  values: readonly SqlValue[][],
+): SqlRow[] {
+  const count = values[0]?.length ?? 0;
+  const rows: SqlRow[] = new Array<SqlRow>(count);
+  for (let r = 0; r < count; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c]![r]!;
+    rows[r] = row;
+  }
+  return rows;
+}
+
 /** Quotes an identifier (table or column name) for SQL text. */
 export function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;

@@ -44,7 +44,7 @@ async function run(request: SqliteRequest): Promise<SqliteResult> {
   }
   if (runner === undefined) throw new SqliteError('the database is not open');
   if (request.cmd === 'exec') return runner.exec(request.sql, request.bind);
-  return runner.selectObjects(request.sql, request.bind);
+  return runner.select(request.sql, request.bind);
 }
 
 /** The pool's directory is the directory of `path`; the pool is installed on the first open. */
@@ -54,6 +54,9 @@ async function open(path: string): Promise<void> {
   quietStepWarnings(sqlite3);
   const pool = await installPool(sqlite3, dirname(path));
   const db = new pool.OpfsSAHPoolDb(`/${basename(path)}`);
+  // The pool belongs to this tab alone; holding the lock lets SQLite keep its page cache
+  // between transactions instead of reading every page again for each query.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   runner = createStatementRunner(sqlite3, db);
 }
 

@@ -46,4 +46,56 @@ describe('the in-memory connection', () => {
       { v: hostile },
     ]);
   });
+
+  it('reads back every kind of value', async () => {
+    const db = await createMemoryDatabases()('/databases/t.db');
+    const rows = await db.selectObjects(
+      "SELECT 42 AS i, 9007199254740993 AS big, -1.5 AS r, ? AS t, x'00ff' AS b, NULL AS n",
+      ['北京市朝阳区 · 🎧'],
+    );
+    expect(rows).toEqual([
+      {
+        i: 42,
+        big: 9007199254740993n,
+        r: -1.5,
+        t: '北京市朝阳区 · 🎧',
+        b: new Uint8Array([0, 255]),
+        n: null,
+      },
+    ]);
+  });
+
+  it('reads texts that are not valid UTF-8 as the decoder does, without shifting the others', async () => {
+    const db = await createMemoryDatabases()('/databases/t.db');
+    const rows = await db.selectObjects(
+      "SELECT '前' AS a, CAST(x'ff41' AS TEXT) AS bad, '🎧后' AS b UNION ALL SELECT 'x', 'y', 'z'",
+    );
+    expect(rows).toEqual([
+      { a: '前', bad: '\uFFFDA', b: '🎧后' },
+      { a: 'x', bad: 'y', b: 'z' },
+    ]);
+  });
+
+  it('reads correct values while the engine grows its memory in the middle of a query', async () => {
+    const db = await createMemoryDatabases()('/databases/t.db');
+    // Sorting holds every 2 MB row at once, so the memory grows before the first row is read.
+    const rows = await db.selectObjects(
+      `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 40)
+       SELECT x, printf('%0*d', 2000000, x) AS t FROM c ORDER BY x DESC`,
+    );
+    expect(rows).toHaveLength(40);
+    for (const { x, t } of rows) {
+      expect(typeof t === 'string' && t.length === 2_000_000 && t.endsWith(`0${String(x)}`)).toBe(
+        true,
+      );
+    }
+  });
+
+  it("a query that fails while stepping rejects with SQLite's message", async () => {
+    const db = await createMemoryDatabases()('/databases/t.db');
+    await expect(db.selectObjects('SELECT abs(-9223372036854775807 - 1)')).rejects.toThrow(
+      new SqliteError('SQLITE_ERROR: sqlite3 result code 1: integer overflow', 1),
+    );
+    await expect(db.selectObjects('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+  });
 });

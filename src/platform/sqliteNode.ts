@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { FileSystem } from './files';
 import {
+  rowsFromColumns,
   SqliteError,
   type ExecResult,
   type OpenDatabase,
@@ -34,7 +35,10 @@ class QueuedConnection implements SqlConnection {
 
   selectObjects(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const args = structuredClone(bind);
-    return this.enqueue(() => structuredClone(this.runner.selectObjects(sql, args)));
+    return this.enqueue(() => {
+      const { columns, values } = structuredClone(this.runner.select(sql, args));
+      return rowsFromColumns(columns, values);
+    });
   }
 
   private enqueue<T>(run: () => T): Promise<T> {

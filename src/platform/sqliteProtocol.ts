@@ -1,4 +1,5 @@
-import type { ExecResult, SqlRow, SqlValue } from './sqlite';
+import type { ExecResult, SqlValue } from './sqlite';
+import type { ColumnResult } from './sqliteEngine';
 
 /** Commands the main thread sends to the SQLite worker; answered in the order received. */
 export type SqliteRequest =
@@ -6,7 +7,7 @@ export type SqliteRequest =
   | { id: number; cmd: 'exec'; sql: string; bind: readonly SqlValue[] }
   | { id: number; cmd: 'select'; sql: string; bind: readonly SqlValue[] };
 
-export type SqliteResult = null | ExecResult | SqlRow[];
+export type SqliteResult = null | ExecResult | ColumnResult;
 
 export interface SqliteFailure {
   /** "SqliteError", "DatabaseInUseError" or another error's name. */

@@ -1,12 +1,14 @@
 import { showOtherTabNotice } from './otherTabNotice';
 import {
   DatabaseInUseError,
+  rowsFromColumns,
   SqliteError,
   type ExecResult,
   type SqlConnection,
   type SqlRow,
   type SqlValue,
 } from './sqlite';
+import type { ColumnResult } from './sqliteEngine';
 import type { SqliteFailure, SqliteRequest, SqliteResponse, SqliteResult } from './sqliteProtocol';
 import SqliteWorker from './sqlite.worker.ts?worker';
 
@@ -37,8 +39,9 @@ class WorkerConnection implements SqlConnection {
     return this.send({ cmd: 'exec', sql, bind }) as Promise<ExecResult>;
   }
 
-  selectObjects(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.send({ cmd: 'select', sql, bind }) as Promise<SqlRow[]>;
+  async selectObjects(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const { columns, values } = (await this.send({ cmd: 'select', sql, bind })) as ColumnResult;
+    return rowsFromColumns(columns, values);
   }
 
   private settle(response: SqliteResponse): void {
