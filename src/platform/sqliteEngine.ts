@@ -140,8 +140,9 @@ export function toSqliteError(e: unknown): SqliteError {
   return new SqliteError(message, typeof code === 'number' ? code : undefined);
 }
 
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
-const lenientDecoder = new TextDecoder();
+// ignoreBOM keeps a leading U+FEFF as text: dropping it would shift every later value.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lenientDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * The texts of one query, decoded together: one decode call per value costs more than the

@@ -65,15 +65,21 @@ describe('the in-memory connection', () => {
     ]);
   });
 
-  it('reads texts that are not valid UTF-8 as the decoder does, without shifting the others', async () => {
+  it.each([
+    {
+      texts: "'前', CAST(x'ff41' AS TEXT), '🎧后'",
+      want: ['前', '\uFFFDA', '🎧后'],
+      why: 'one not valid UTF-8',
+    },
+    {
+      texts: "CAST(x'efbbbf41' AS TEXT), '', 'b'",
+      want: ['\uFEFFA', '', 'b'],
+      why: 'a leading BOM',
+    },
+  ])('reads texts with $why exactly, without shifting the others', async ({ texts, want }) => {
     const db = await createMemoryDatabases()('/databases/t.db');
-    const rows = await db.selectObjects(
-      "SELECT '前' AS a, CAST(x'ff41' AS TEXT) AS bad, '🎧后' AS b UNION ALL SELECT 'x', 'y', 'z'",
-    );
-    expect(rows).toEqual([
-      { a: '前', bad: '\uFFFDA', b: '🎧后' },
-      { a: 'x', bad: 'y', b: 'z' },
-    ]);
+    const rows = await db.selectObjects(`SELECT ${texts} UNION ALL SELECT 'x', 'y', 'z'`);
+    expect(rows.map((r) => Object.values(r))).toEqual([want, ['x', 'y', 'z']]);
   });
 
   it('reads correct values while the engine grows its memory in the middle of a query', async () => {
