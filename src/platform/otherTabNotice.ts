@@ -10,6 +10,7 @@ export function showOtherTabNotice(doc: Document = document): void {
   notice.id = 'other-tab-notice';
   notice.setAttribute('role', 'alertdialog');
   notice.setAttribute('aria-modal', 'true');
+  notice.setAttribute('aria-label', OTHER_TAB_MESSAGE);
   notice.textContent = OTHER_TAB_MESSAGE;
   Object.assign(notice.style, {
     position: 'fixed',
