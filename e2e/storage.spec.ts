@@ -66,6 +66,35 @@ test('saved records are still listed after a reload', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
+test('the worker runs statements in the order issued; a failing one rejects and the rest run', async ({
+  page,
+}) => {
+  await openDatabase(page);
+  const outcomes = await page.evaluate(async () => {
+    const db = (window as Hooked).sonaro!.Provider_db!.db!;
+    const settle = (p: Promise<unknown>) =>
+      p.then(
+        (v) => JSON.stringify(v),
+        (e: Error) => `${e.name}: ${e.message}`,
+      );
+    // Issued together, without waiting in between.
+    return Promise.all([
+      settle(db.exec('CREATE TABLE t (v TEXT UNIQUE)')),
+      settle(db.exec('INSERT INTO t (v) VALUES (?)', ['a'])),
+      settle(db.exec('INSERT INTO t (v) VALUES (?)', ['a'])),
+      settle(db.exec('INSERT INTO t (v) VALUES (?)', ['b'])),
+      settle(db.selectObjects('SELECT v, typeof(v) AS k FROM t')),
+    ]);
+  });
+  expect(outcomes).toEqual([
+    '{"changes":0,"lastInsertRowId":0}',
+    '{"changes":1,"lastInsertRowId":1}',
+    'SqliteError: SQLITE_CONSTRAINT_UNIQUE: sqlite3 result code 2067: UNIQUE constraint failed: t.v',
+    '{"changes":1,"lastInsertRowId":2}',
+    '[{"v":"a","k":"text"},{"v":"b","k":"text"}]',
+  ]);
+});
+
 test('a reload right after inserts are issued leaves the database intact', async ({ page }) => {
   await openDatabase(page);
   await save(page, ['before']);
