@@ -144,13 +144,12 @@ console.log(
   `  p95 ${f(pct(big.readings, 0.95))} ms (≤ 16)               ${check(pct(big.readings, 0.95) <= 16)}`,
 );
 console.log(`  slowest frame ${f(worstFrame)} ms (≤ 25)       ${check(worstFrame <= 25)}`);
-console.log(
-  `  bound animations ${f(animShare, 1)} % of main thread (≤ 10)  ${check(animShare <= 10)}`,
-);
+console.log(`  animations ${f(animShare, 1)} % of main thread (≤ 10)  ${check(animShare <= 10)}`);
 console.log(`  36,000 vs 1,000: ${f(ratio)}× (≤ 1.5)          ${check(ratio <= 1.5)}`);
 console.log(
   `  JS heap (with typed-array storage) of an hour ${f(heapMb)} MB above the empty meter (≤ 10)  ${check(heapMb <= 10)}`,
 );
 console.log(
-  '  (anim = frames without a reading: the scaled-bitmap tween and the one redraw at its end)',
+  '  (anim = frames without a reading: the newest point moving to its level, the scaled-bitmap',
 );
+console.log('   tween of the bounds and the one redraw at its end)');

@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
-import type { Comparison, Scenario } from './chart-harness/main';
+import type { Comparison, Scenario, TweenCheck } from './chart-harness/main';
 import { HARNESS_OUT } from './chart-harness/vite.config';
 
 // The chart draws only the strip a new reading touches; these runs check that the result is
@@ -89,6 +89,49 @@ for (const [name, scenario] of scenarios) {
     expect(result.draws.partial).toBeGreaterThan(scenario.readings / 2);
     expect(result.inked).toBeGreaterThan(1000);
     expect(result.differing, `differing pixels in ${JSON.stringify(result.where)}`).toEqual([0, 0]);
+  });
+}
+
+// The newest point moves to its level over 150 ms: halfway it is drawn exactly as a chart
+// holding that halfway level would draw it, a reading arriving then starts from there, and
+// once the move has run out nothing of it is left.
+const tweens: [string, Scenario, number][] = [
+  ['on the curve', { ...base, points: 40, readings: 0, level: 'swell' }, 3],
+  // A flat level, so the drop reaches below every level already in the last column.
+  ['among an hour of column bands', { ...base, points: 36_000, readings: 0, level: 'flat' }, 2],
+  [
+    'on the curve at pixel ratio 1.5',
+    { width: 330, height: 194, pxRatio: 1.5, points: 100, readings: 0, level: 'swell' },
+    2,
+  ],
+];
+
+for (const [name, scenario, starts] of tweens) {
+  test(`the newest point moves to its level: ${name}`, async ({ browser }) => {
+    const page = await browser.newPage({ deviceScaleFactor: scenario.pxRatio });
+    await openHarness(page);
+    const results: TweenCheck[] = await page.evaluate(
+      ([s, n]) =>
+        (
+          globalThis as unknown as {
+            chartHarness: { pointTween(s: Scenario, drop: number, starts: number): TweenCheck[] };
+          }
+        ).chartHarness.pointTween(s, 25, n),
+      [scenario, starts] as const,
+    );
+    for (const r of results) {
+      const at = `at ${r.points} points`;
+      expect(r.moved, `${at}: the halfway drawing shows the point off its level`).toBeGreaterThan(
+        20,
+      );
+      for (const key of ['halfway', 'interrupted', 'settled'] as const) {
+        const d = r[key];
+        expect(
+          d.differing,
+          `${at}, ${key}: differing pixels in ${JSON.stringify(d.where)}`,
+        ).toEqual([0, 0]);
+      }
+    }
   });
 }
 

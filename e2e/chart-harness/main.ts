@@ -124,7 +124,15 @@ function compare(s: Scenario): Comparison {
     manualFrames: true,
   });
   settle(fresh, 0);
+  const result = { draws: { ...grown.draws }, ...diff(grown, fresh) };
+  grown.destroy();
+  fresh.destroy();
+  return result;
+}
 
+type PixelDiff = Omit<Comparison, 'draws'>;
+
+function diff(grown: LevelChartView, fresh: LevelChartView): PixelDiff {
   const differing: [number, number] = [0, 0];
   let maxDelta = 0;
   let inked = 0;
@@ -152,10 +160,94 @@ function compare(s: Scenario): Comparison {
       if (k === 1 && j % 4 === 3 && a[j]! > 0) inked++;
     }
   });
-  const draws = { ...grown.draws };
+  return { differing, maxDelta, inked, where: differing[0] + differing[1] > 0 ? where : [] };
+}
+
+/** A chart drawn afresh from the run's series with its last levels replaced. */
+function freshWith(s: Scenario, run: Run, lastLevels: number[]): LevelChartView {
+  const spots = new Spots();
+  const n = run.spots.length;
+  for (let i = 0; i < n; i++) {
+    const k = i - (n - lastLevels.length);
+    spots.push(run.spots.x(i), k >= 0 ? lastLevels[k]! : run.spots.y(i));
+  }
+  const view = new LevelChartView(
+    card(s),
+    buildMainData({
+      chartMaxX: run.chartMaxX,
+      chartMaxY: run.chartMaxY,
+      spots,
+      lineColors: LINE_COLORS,
+    }),
+    { manualFrames: true },
+  );
+  settle(view, 0);
+  return view;
+}
+
+export interface TweenCheck {
+  points: number;
+  /** The chart halfway through the newest point's move against a fresh drawing of that level. */
+  halfway: PixelDiff;
+  /** Pixels of the halfway drawing that differ from the drawing with the point at its level. */
+  moved: number;
+  /** A reading arriving halfway: its first frame against the line ending where it was. */
+  interrupted: PixelDiff;
+  /** After the second move has run out, against a fresh drawing. */
+  settled: PixelDiff;
+}
+
+/**
+ * The newest point's 150 ms move: one reading dropping by `drop`, drawn halfway through its
+ * move, then a second reading arriving right there, then the end of its move. Run from
+ * `starts` series lengths in a row, so the moving point sits at every place along a piece of
+ * the drawing.
+ */
+function pointTween(s: Scenario, drop: number, starts: number): TweenCheck[] {
+  const out: TweenCheck[] = [];
+  for (let k = 0; k < starts; k++) out.push(pointTweenAt({ ...s, points: s.points + k }, drop));
+  return out;
+}
+
+function pointTweenAt(s: Scenario, drop: number): TweenCheck {
+  if (devicePixelRatio !== s.pxRatio) throw new Error(`page pixel ratio ${devicePixelRatio}`);
+  document.body.replaceChildren();
+  const run = new Run();
+  let i = 1;
+  for (; i < s.points; i++) run.add(levelOf(s.level, i));
+  // Readings that would widen the time axis tween the bounds instead; step past them.
+  while (run.tickCount + 2 > run.chartMaxX) run.add(levelOf(s.level, i++));
+  const grown = new LevelChartView(card(s), run.settings(), { manualFrames: true });
+  let now = settle(grown, 0);
+
+  const before = run.spots.y(run.spots.length - 1);
+  run.add(before - drop);
+  const target = run.spots.y(run.spots.length - 1);
+  grown.update(run.settings());
+  grown.renderFrame(now);
+  grown.renderFrame(now + 75);
+  const half = before + (target - before) / 2;
+  const expected = freshWith(s, run, [half]);
+  const atTarget = freshWith(s, run, [target]);
+  const halfway = diff(grown, expected);
+  const moved = diff(grown, atTarget).differing[1];
+  expected.destroy();
+  atTarget.destroy();
+
+  now += 75;
+  run.add(target + drop / 2);
+  grown.update(run.settings());
+  grown.renderFrame(now);
+  const startsThere = freshWith(s, run, [target, half]);
+  const interrupted = diff(grown, startsThere);
+  startsThere.destroy();
+
+  settle(grown, now);
+  const fresh = freshWith(s, run, []);
+  const settled = diff(grown, fresh);
   grown.destroy();
   fresh.destroy();
-  return { draws, differing, maxDelta, inked, where: differing[0] + differing[1] > 0 ? where : [] };
+  return { points: run.spots.length, halfway, moved, interrupted, settled };
 }
 
 /**
@@ -197,5 +289,5 @@ async function coalesce(readingsPerFrame: number, frames: number): Promise<numbe
   return perFrame;
 }
 
-Object.assign(globalThis, { chartHarness: { compare, coalesce } });
+Object.assign(globalThis, { chartHarness: { compare, coalesce, pointTween } });
 document.title = 'ready';

@@ -40,6 +40,13 @@ interface Tween {
   settled: boolean;
 }
 
+/** The newest point on its way from where the line ended to its own level. */
+interface PointTween {
+  fromY: number;
+  toY: number;
+  start: number;
+}
+
 export interface LevelChartViewOptions {
   /** Frames are run by the caller through `renderFrame` (benchmarks); no animation frames. */
   manualFrames?: boolean;
@@ -76,6 +83,7 @@ export class LevelChartView {
   private shownX: number;
   private shownY: number;
   private tween: Tween | undefined;
+  private pointTween: PointTween | undefined;
 
   /** What the layer holds. */
   private mode: Mode = 'none';
@@ -84,6 +92,13 @@ export class LevelChartView {
   private drawnSpots: ChartSettings['spots'] | undefined;
   private drawnX = NaN;
   private drawnY = NaN;
+  /** Level the last point was drawn at, on its way while it moves. */
+  private drawnLastY = NaN;
+  /** The newest point's column as drawn (dense): lowest and highest level. */
+  private drawnHeldMin = NaN;
+  private drawnHeldMax = NaN;
+  /** The curve's levels with the moving last point in place of its own (curve only). */
+  private tweenYs = new Float64Array(0);
   private mapping: PlotMapping | undefined;
   /** Chunks of the curve that no later reading can change. */
   private stableChunks = 0;
@@ -131,6 +146,7 @@ export class LevelChartView {
     return (
       this.sizeDirty ||
       this.tween !== undefined ||
+      this.pointTween !== undefined ||
       s.maxX !== this.drawnX ||
       s.maxY !== this.drawnY ||
       s.spots !== this.drawnSpots ||
@@ -186,8 +202,8 @@ export class LevelChartView {
     if (boundsMoved || jump) {
       this.setAxes(s.maxX, s.maxY);
       this.fullDraw();
-    } else if (series.length !== this.drawnCount) {
-      this.partialDraw();
+    } else if (series.length !== this.drawnCount || this.pointTween !== undefined) {
+      this.partialDraw(now);
     }
   }
 
@@ -349,9 +365,16 @@ export class LevelChartView {
     this.drawnSpots = series;
     this.drawnX = s.maxX;
     this.drawnY = s.maxY;
+    // A drawing from scratch shows every point at its own level.
+    this.pointTween = undefined;
+    this.noteDrawnLast(series.y(series.length - 1));
   }
 
-  private partialDraw(): void {
+  /**
+   * Draws the strip that new readings or the newest point's move touched. A new reading starts
+   * its point where the line ends now, and the point before it takes its own level.
+   */
+  private partialDraw(now: number): void {
     const m = this.mapping;
     const s = this.settings;
     const series = s.spots;
@@ -360,20 +383,80 @@ export class LevelChartView {
       this.fullDraw();
       return;
     }
-    const previousLast = this.columns.lastColumn;
-    const lowest = this.columns.append(series.xColumn, series.yColumn, n);
+    const columns = this.columns;
+    const previousLast = columns.lastColumn;
+    const previousHeld = columns.lastPointColumn;
+    const grew = n > this.drawnCount;
+    let lowest = -1;
+    if (grew) {
+      columns.setLastLevel(series.y(this.drawnCount - 1));
+      lowest = columns.append(series.xColumn, series.yColumn, n);
+      const fromY = this.drawnLastY;
+      const toY = series.y(n - 1);
+      this.pointTween =
+        s.animation.durationMs > 0 &&
+        Number.isFinite(fromY) &&
+        Number.isFinite(toY) &&
+        fromY !== toY
+          ? { fromY, toY, start: now }
+          : undefined;
+      this.drawnCount = n;
+    }
+    let shown = series.y(n - 1);
+    const t = this.pointTween;
+    const moving = t !== undefined && now - t.start < s.animation.durationMs;
+    if (t !== undefined && moving) {
+      const p = Math.max(0, (now - t.start) / s.animation.durationMs);
+      shown = t.fromY + (t.toY - t.fromY) * p;
+      this.schedule();
+    } else {
+      this.pointTween = undefined;
+    }
+
     let from: number;
     if (this.mode === 'spline') {
       from = this.stableChunks;
     } else {
+      columns.setLastLevel(shown);
+      const held = columns.lastPointColumn;
+      if (!grew && this.heldColumnLooksTheSame(m, held, moving)) {
+        this.drawnLastY = shown;
+        return;
+      }
       // A column's shape reads its neighbours within the pen's reach and the one before.
       const reach = Math.ceil(this.halfWidth());
-      const changed = lowest < 0 ? previousLast : Math.min(lowest, previousLast);
+      let changed = previousLast;
+      for (const c of [lowest, previousHeld, held]) if (c >= 0 && c < changed) changed = c;
       from = Math.max(0, Math.floor((changed - 2 * reach - 3) / DENSE_CHUNK));
     }
-    this.drawChunks(m, from);
-    this.drawnCount = n;
+    this.drawChunks(m, from, shown);
     this.draws.partial++;
+    this.noteDrawnLast(shown);
+  }
+
+  /**
+   * True when drawing the newest point's column again would change no pixel (its lowest and
+   * highest level as drawn, and it is the last column), or, while the point still moves, less
+   * than half a pixel.
+   */
+  private heldColumnLooksTheSame(m: PlotMapping, held: number, moving: boolean): boolean {
+    const c = this.columns;
+    if (held < 0 || held !== c.lastColumn) return false;
+    const min = c.min[held]!;
+    const max = c.max[held]!;
+    if (min === this.drawnHeldMin && max === this.drawnHeldMax) return true;
+    return (
+      moving &&
+      Math.abs(m.y(min) - m.y(this.drawnHeldMin)) < 0.5 &&
+      Math.abs(m.y(max) - m.y(this.drawnHeldMax)) < 0.5
+    );
+  }
+
+  private noteDrawnLast(level: number): void {
+    this.drawnLastY = level;
+    const held = this.columns.lastPointColumn;
+    this.drawnHeldMin = held < 0 ? NaN : this.columns.min[held]!;
+    this.drawnHeldMax = held < 0 ? NaN : this.columns.max[held]!;
   }
 
   /**
@@ -381,7 +464,7 @@ export class LevelChartView {
    * built only from the points near it. Small paths rasterise the same whatever the length of
    * the series, so a chunk drawn now is pixel for pixel the chunk a full drawing would make.
    */
-  private drawChunks(m: PlotMapping, from: number): void {
+  private drawChunks(m: PlotMapping, from: number, lastY?: number): void {
     const s = this.settings;
     const ctx = this.ctx;
     const series = s.spots;
@@ -390,9 +473,17 @@ export class LevelChartView {
     const halfWidth = this.halfWidth();
     const reach = Math.ceil(halfWidth);
     const xs = series.xColumn;
-    const ys = series.yColumn;
-    const px = (i: number) => m.x(xs[i]!);
     const spline = this.mode === 'spline';
+    let ys: ArrayLike<number> = series.yColumn;
+    if (spline && lastY !== undefined && n > 0 && lastY !== series.y(n - 1)) {
+      // The curve has at most a point per pixel column, so this copy stays small.
+      if (this.tweenYs.length < n)
+        this.tweenYs = new Float64Array(Math.max(n, 2 * this.tweenYs.length));
+      this.tweenYs.set(series.yColumn);
+      this.tweenYs[n - 1] = lastY;
+      ys = this.tweenYs;
+    }
+    const px = (i: number) => m.x(xs[i]!);
     const end = denseEnd(this.columns, reach);
     const chunks = spline
       ? Math.max(1, Math.ceil((n - 1) / SPLINE_CHUNK))
@@ -429,8 +520,9 @@ export class LevelChartView {
         while (a > 0 && px(a) > left - halfWidth - 2) a--;
         let b = Math.min((k + 1) * SPLINE_CHUNK, n - 1);
         while (b < n - 1 && px(b) < clipRight + halfWidth + 2) b++;
-        // A chunk that reaches the last point changes with the next reading.
-        if (b >= n - 1 && stable === chunks) stable = k;
+        // A chunk that reaches the last-but-one point changes when the last one moves (the
+        // tangent there reads it), and the last one takes its own level at the next reading.
+        if (b >= n - 2 && stable === chunks) stable = k;
         const baseline = areaBaseline(m, ys, a, b + 1);
         splineLine(area, m, xs, ys, n, a, b + 1, baseline);
         ctx.fill(area);

@@ -86,4 +86,44 @@ describe('PixelColumns', () => {
     p.append(xs, ys, 3);
     expect(snapshot(p)).toEqual([[0, 3, 0, 0, 2, 2]]);
   });
+
+  it.each([
+    // [series length, columns]: the last point alone in its column, or sharing it
+    ['alone in its column', 11, 10],
+    ['sharing its column', 100, 10],
+  ])('folds the last point in at another level, %s', (_, n, columns) => {
+    const [xs, ys] = series(n, (i) => 40 + (i % 5));
+    const fold = (levels: Float64Array) => {
+      const p = new PixelColumns();
+      p.reset(columns, 0, n - 1);
+      p.append(xs, levels, n);
+      return p;
+    };
+    const p = fold(ys);
+    for (const level of [12.5, 99, 41]) {
+      p.setLastLevel(level);
+      const moved = Float64Array.from(ys);
+      moved[n - 1] = level;
+      expect(snapshot(p)).toEqual(snapshot(fold(moved)));
+    }
+    p.setLastLevel(ys[n - 1]!);
+    expect(snapshot(p)).toEqual(snapshot(fold(ys)));
+    expect(p.lastPointColumn).toBe(columns - 1);
+  });
+
+  it('moves only the newest point once more points are folded in', () => {
+    const [xs, ys] = series(30, (i) => i);
+    const p = new PixelColumns();
+    p.reset(3, 0, 29);
+    p.append(xs, ys, 25);
+    p.setLastLevel(ys[24]!);
+    p.append(xs, ys, 30);
+    p.setLastLevel(-5);
+    const moved = Float64Array.from(ys);
+    moved[29] = -5;
+    const expected = new PixelColumns();
+    expected.reset(3, 0, 29);
+    expected.append(xs, moved, 30);
+    expect(snapshot(p)).toEqual(snapshot(expected));
+  });
 });

@@ -16,6 +16,17 @@ export class PixelColumns {
   min = new Float64Array(0);
   max = new Float64Array(0);
   last = new Float64Array(0);
+  /** Column of the last point folded in and that column as it was before it; -1 when none. */
+  private held = -1;
+  private heldCount = 0;
+  private heldFirst = 0;
+  private heldMin = 0;
+  private heldMax = 0;
+
+  /** Column of the last point folded in; -1 when it fell outside the range. */
+  get lastPointColumn(): number {
+    return this.held;
+  }
 
   /** Empties the columns for a new x range or plot width. */
   reset(columns: number, minX: number, maxX: number): void {
@@ -34,6 +45,7 @@ export class PixelColumns {
     this.maxX = maxX;
     this.consumed = 0;
     this.lastColumn = -1;
+    this.held = -1;
   }
 
   /** Column of x, or -1 when x lies outside the range; x at the upper bound is in the last one. */
@@ -52,7 +64,16 @@ export class PixelColumns {
     for (let i = this.consumed; i < end; i++) {
       const c = this.columnOf(xs[i] ?? NaN);
       const y = ys[i] ?? NaN;
+      const newest = i === end - 1;
+      if (newest) this.held = -1;
       if (c < 0 || Number.isNaN(y)) continue;
+      if (newest) {
+        this.held = c;
+        this.heldCount = this.count[c]!;
+        this.heldFirst = this.first[c]!;
+        this.heldMin = this.min[c]!;
+        this.heldMax = this.max[c]!;
+      }
       if (this.count[c] === 0) {
         this.first[c] = y;
         this.min[c] = y;
@@ -68,5 +89,25 @@ export class PixelColumns {
     }
     if (end > this.consumed) this.consumed = end;
     return lowest;
+  }
+
+  /**
+   * Folds the last point in again at level `y` instead of the level it was folded in with,
+   * so the drawing can show it on its way to its own level.
+   */
+  setLastLevel(y: number): void {
+    const c = this.held;
+    if (c < 0 || Number.isNaN(y)) return;
+    if (this.heldCount === 0) {
+      this.first[c] = y;
+      this.min[c] = y;
+      this.max[c] = y;
+    } else {
+      this.first[c] = this.heldFirst;
+      this.min[c] = Math.min(this.heldMin, y);
+      this.max[c] = Math.max(this.heldMax, y);
+    }
+    this.last[c] = y;
+    this.count[c] = this.heldCount + 1;
   }
 }
