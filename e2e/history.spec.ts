@@ -135,6 +135,8 @@ async function icons(page: Page): Promise<(string | null)[]> {
 
 /** Drags the row towards its start edge (or its end edge), as a finger would. */
 async function swipe(page: Page, row: Locator, towards: 'start' | 'end'): Promise<void> {
+  // A row that is still sliding shut would put its action under the finger.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   const box = (await row.boundingBox())!;
   const y = box.y + 20;
   const from = towards === 'start' ? box.x + box.width - 20 : box.x + 20;
@@ -239,8 +241,8 @@ test.describe('history', () => {
     const errors = collectErrors(page);
     const older = rows(page).nth(1);
     await swipe(page, older, 'start');
-    const del = older.locator('ion-item-option', { hasText: '删除' });
-    await expect(del).toBeVisible();
+    await expect(older).toHaveAttribute('data-open', 'end');
+    const del = older.locator('.swipe-row-action', { hasText: '删除' });
     const rowWidth = (await older.boundingBox())!.width;
     expect(Math.abs((await del.boundingBox())!.width - rowWidth / 4)).toBeLessThan(2);
     await del.click();
@@ -256,6 +258,7 @@ test.describe('history', () => {
     expect(await fileExists(page, OLDER.members.filePath!)).toBe(true);
 
     await swipe(page, older, 'start');
+    await expect(older).toHaveAttribute('data-open', 'end');
     await del.click();
     await alert(page).getByRole('button', { name: '确定' }).click();
     await expect(rows(page)).toHaveCount(3);
@@ -272,14 +275,20 @@ test.describe('history', () => {
   test('swipe to share hands the record’s file over', async ({ page }) => {
     const newer = rows(page).nth(0);
     await swipe(page, newer, 'end');
-    const share = newer.locator('ion-item-option', { hasText: '分享' });
-    await expect(share).toBeVisible();
+    await expect(newer).toHaveAttribute('data-open', 'start');
+    const share = newer.locator('.swipe-row-action', { hasText: '分享' });
     // Headless Chromium has no share sheet, so the file is downloaded instead.
     const download = page.waitForEvent('download');
     await share.click();
     expect((await download).suggestedFilename()).toBe('Quiremo_20201012160000.wav');
-    // The row closes again.
-    await expect(share).toBeHidden();
+    await expect(newer).toHaveAttribute('data-open', 'none');
+
+    // A tap on an open row only closes it.
+    await swipe(page, newer, 'end');
+    await expect(newer).toHaveAttribute('data-open', 'start');
+    await playButton(newer).click();
+    await expect(newer).toHaveAttribute('data-open', 'none');
+    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
   });
 
   test('a long press opens the sheet with the same share and delete', async ({ page }) => {

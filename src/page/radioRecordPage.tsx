@@ -4,28 +4,28 @@ import {
   IonContent,
   IonHeader,
   IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
   IonModal,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import type { RadioEntity } from '../bean/sqlBean';
 import { MaterialIcon } from './icon';
+import { PathIcon } from './pathIcon';
 import * as icons from './icons';
 import { controlModel } from './mainPage';
 import { RadioRecordPagePageState, type RecordStore } from './radioRecordPageState';
 import { RecordItem } from './recordItem';
+import { SwipeRow } from './swipeRow';
 import { useServices } from './servicesContext';
 import { useScreenState } from './useScreenState';
 import './radioRecordPage.css';
 
 export const HISTORY_TITLE = '历史记录 (长按可分享)';
 export const DELETE_QUESTION = '确定要刪除该录音吗?';
+const SHARE_COLOR = '#3f51b5';
+const DELETE_COLOR = '#f44336';
 
 /** The history tab: every saved run, newest first, to play, share or delete. */
 export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
@@ -40,16 +40,14 @@ export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="history-body" data-testid="history-list">
-          <IonList className="history-list" lines="none">
-            {state.radioList.map((record) => (
-              <HistoryRow
-                key={keyOf(record)}
-                state={state}
-                record={record}
-                playing={record.playing}
-              />
-            ))}
-          </IonList>
+          {state.radioList.map((record) => (
+            <HistoryRow
+              key={keyOf(record)}
+              state={state}
+              record={record}
+              playing={record.playing}
+            />
+          ))}
         </div>
       </IonContent>
       <IonAlert
@@ -102,59 +100,47 @@ interface HistoryRowProps {
 }
 
 const HistoryRow = memo(function HistoryRow({ state, record, playing }: HistoryRowProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const closeThen = (action: () => void) => {
-    void sliding.current?.close();
-    action();
-  };
   const icon = playing ? 'pause' : 'play';
   return (
-    <IonItemSliding ref={sliding} className="record-row" data-testid="record-row">
-      <IonItemOptions side="start">
-        <IonItemOption
-          className="record-action record-action-share"
-          onClick={() => closeThen(() => state.shareRadio(record.filePath))}
-        >
-          <span slot="top">
-            <MaterialIcon svg={icons.share} color="#fff" />
-          </span>
-          分享
-        </IonItemOption>
-      </IonItemOptions>
-      <IonItem className="record-row-item" lines="none">
-        <RecordItem
-          playButton={
-            <button
-              type="button"
-              className="record-play-button"
-              data-testid="play-button"
-              data-icon={icon}
-              aria-label={playing ? '暂停' : '播放'}
-              onClick={() => void state.play(record)}
-            >
-              <MaterialIcon svg={playing ? icons.pause : icons.playArrow} size={24} color="#fff" />
-            </button>
-          }
-          startTime={record.startTime}
-          duration={record.duration}
-          dbAve={record.dbAve}
-          dbMax={record.dbMax}
-          address={record.address}
-          onLongPress={() => state.openSheet(record)}
-        />
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="record-action record-action-delete"
-          onClick={() => closeThen(() => state.showDeleteRadioDialog(record))}
-        >
-          <span slot="top">
-            <MaterialIcon svg={icons.deleteIcon} color="#fff" />
-          </span>
-          删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <SwipeRow
+      className="record-row"
+      testId="record-row"
+      start={{
+        label: '分享',
+        icon: <PathIcon svg={icons.share} />,
+        color: SHARE_COLOR,
+        className: 'record-action-share',
+        onTap: () => state.shareRadio(record.filePath),
+      }}
+      end={{
+        label: '删除',
+        icon: <PathIcon svg={icons.deleteIcon} />,
+        color: DELETE_COLOR,
+        className: 'record-action-delete',
+        onTap: () => state.showDeleteRadioDialog(record),
+      }}
+    >
+      <RecordItem
+        playButton={
+          <button
+            type="button"
+            className="record-play-button"
+            data-testid="play-button"
+            data-icon={icon}
+            aria-label={playing ? '暂停' : '播放'}
+            onClick={() => void state.play(record)}
+          >
+            <PathIcon svg={playing ? icons.pause : icons.playArrow} size={24} />
+          </button>
+        }
+        startTime={record.startTime}
+        duration={record.duration}
+        dbAve={record.dbAve}
+        dbMax={record.dbMax}
+        address={record.address}
+        onLongPress={() => state.openSheet(record)}
+      />
+    </SwipeRow>
   );
 });
 
