@@ -10,7 +10,7 @@ function shownText(args?: Record<string, string>): string {
 }
 
 describe('InfomationPage', () => {
-  it.each([
+  it.each<{ args: Record<string, string> | undefined; text: string }>([
     { args: { title: '分贝知识', message: '  a\n\n  b\n ' }, text: '  a\n\n  b\n ' },
     { args: { title: '说明', message: '' }, text: '' },
     { args: { title: '说明' }, text: NO_MESSAGE },
