@@ -26,7 +26,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/vite build --mode test --outDir dist-test --logLevel warn && node_modules/.bin/vite preview --outDir dist-test --port ${PORT} --strictPort`,
+    command: `node_modules/.bin/vite build --bypass-lock --mode test --outDir dist-test --logLevel warn && node_modules/.bin/vite preview --bypass-lock --outDir dist-test --port ${PORT} --strictPort`,
     url: `http://localhost:${PORT}`,
     reuseExistingServer: false,
     timeout: 120_000,
