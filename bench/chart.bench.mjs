@@ -7,18 +7,14 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
+import { percentile, requireChromium } from './lib.mjs';
 
 const CONFIG = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
 const ORIGIN = 'http://chart-bench.test';
 const SIZES = [1_000, 10_000, 36_000];
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.error(MISSING_CHROMIUM);
-  process.exit(1);
-}
+const executablePath = requireChromium();
 
 // Where bench/vite.config.ts builds the page.
 const site = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
@@ -48,9 +44,6 @@ async function openPage() {
   return page;
 }
 
-const sorted = (a) => [...a].sort((x, y) => x - y);
-const pct = (a, p) =>
-  a.length === 0 ? 0 : sorted(a)[Math.min(a.length - 1, Math.floor(p * a.length))];
 const sum = (a) => a.reduce((s, v) => s + v, 0);
 const f = (v, d = 2) => v.toFixed(d);
 
@@ -112,19 +105,19 @@ console.log(
     .join(''),
 );
 for (const { n, ours, plain, cjs } of rows) {
-  const med = pct(ours.readings, 0.5);
+  const med = percentile(ours.readings, 0.5);
   const anim = sum(ours.otherFrames) / ours.seconds;
   const cells = [
     String(n),
     f(med),
-    f(pct(ours.readings, 0.95)),
+    f(percentile(ours.readings, 0.95)),
     f(Math.max(...ours.readings)),
     f(anim),
     f(Math.max(0, ...ours.otherFrames)),
-    f(pct(plain.readings, 0.5), 1),
-    f(pct(cjs.readings, 0.5), 1),
-    f(pct(plain.readings, 0.5) / med, 0),
-    f(pct(cjs.readings, 0.5) / med, 0),
+    f(percentile(plain.readings, 0.5), 1),
+    f(percentile(cjs.readings, 0.5), 1),
+    f(percentile(plain.readings, 0.5) / med, 0),
+    f(percentile(cjs.readings, 0.5) / med, 0),
   ];
   console.log(cells.map((c) => c.padStart(13)).join(''));
 }
@@ -133,15 +126,15 @@ const big = at(36_000);
 const small = at(1_000);
 const worstFrame = Math.max(...big.readings, ...big.otherFrames);
 const animShare = sum(big.otherFrames) / big.seconds / 10;
-const ratio = pct(big.readings, 0.5) / pct(small.readings, 0.5);
+const ratio = percentile(big.readings, 0.5) / percentile(small.readings, 0.5);
 const heapMb = (hour - empty) / 1024 / 1024;
 const check = (ok) => (ok ? 'ok' : 'MISSED');
 console.log('\nTargets at 36,000 points:');
 console.log(
-  `  median ${f(pct(big.readings, 0.5))} ms (≤ 1.5)            ${check(pct(big.readings, 0.5) <= 1.5)}`,
+  `  median ${f(percentile(big.readings, 0.5))} ms (≤ 1.5)            ${check(percentile(big.readings, 0.5) <= 1.5)}`,
 );
 console.log(
-  `  p95 ${f(pct(big.readings, 0.95))} ms (≤ 16)               ${check(pct(big.readings, 0.95) <= 16)}`,
+  `  p95 ${f(percentile(big.readings, 0.95))} ms (≤ 16)               ${check(percentile(big.readings, 0.95) <= 16)}`,
 );
 console.log(`  slowest frame ${f(worstFrame)} ms (≤ 25)       ${check(worstFrame <= 25)}`);
 console.log(`  animations ${f(animShare, 1)} % of main thread (≤ 10)  ${check(animShare <= 10)}`);

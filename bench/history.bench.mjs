@@ -1,54 +1,21 @@
 // Opens the history tab over 1,000 and 10,000 saved records in headless Chromium: the time
 // from the tap that creates the tab to the first frame in which every row is built. Builds the test build into a temporary directory and serves it on a
 // free port of its own.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
+import { buildApp, requireChromium, round, serveBuild, stats } from './lib.mjs';
 
 const CASES = [
   { records: 1_000, runs: 9, warmUp: 1, targetMs: 300 },
   { records: 10_000, runs: 3, warmUp: 1 },
 ];
 
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.error(MISSING_CHROMIUM);
-  process.exit(1);
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'sonaro-bench-history-'));
-// --bypass-lock: other builds and previews of this project may be running beside this one.
-const build = spawnSync(
-  'node_modules/.bin/vite',
-  [
-    'build',
-    '--mode',
-    'test',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-    '--bypass-lock',
-  ],
-  { stdio: 'inherit' },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const port = await freePort();
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
+const executablePath = requireChromium();
+const app = buildApp({ name: 'history', mode: 'test' });
+let server;
 let browser;
 const table = {};
 try {
-  await waitForServer(`http://localhost:${port}/`);
+  server = await serveBuild(app.outDir);
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   for (const c of CASES) {
     // A context of its own: a fresh private file system, so an empty database.
@@ -57,7 +24,7 @@ try {
       localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
     });
     const page = await context.newPage();
-    await page.goto(`http://localhost:${port}/`);
+    await page.goto(server.url);
     await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
       timeout: 30_000,
     });
@@ -69,15 +36,15 @@ try {
     await seed(page, c.records);
     const times = await page.evaluate(openHistory, c);
     await context.close();
-    const t = [...times].sort((a, b) => a - b);
+    const t = stats(times);
     table[`${c.records.toLocaleString('en')} records (ms)`] = {
-      median: round(t[Math.floor(t.length / 2)]),
-      min: round(t[0]),
-      max: round(t.at(-1)),
+      median: round(t.median),
+      min: round(t.min),
+      max: round(t.max),
       runs: c.runs,
       'target median': c.targetMs === undefined ? '-' : `< ${c.targetMs}`,
     };
-    c.median = t[Math.floor(t.length / 2)];
+    c.median = t.median;
   }
   console.log('\nhistory: from the tap on the history tab to every row shown');
   console.table(table);
@@ -85,8 +52,8 @@ try {
     if (c.targetMs !== undefined && c.median >= c.targetMs) process.exitCode = 1;
 } finally {
   await browser?.close();
-  server.kill();
-  rmSync(outDir, { recursive: true, force: true });
+  await server?.close();
+  app.remove();
 }
 
 /** One statement, so one transaction: row-by-row inserts take minutes at 10,000. */
@@ -132,31 +99,4 @@ async function openHistory({ records, runs, warmUp }) {
     if (i >= warmUp) times.push(performance.now() - t0);
   }
   return times;
-}
-
-function round(ms) {
-  return Math.round(ms * 10) / 10;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`vite preview did not start on ${url}`);
 }

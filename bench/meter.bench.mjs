@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
+import { percentile, requireChromium } from './lib.mjs';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const OUT = join(tmpdir(), 'sonaro-gauge-bench');
@@ -20,11 +20,7 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.error(MISSING_CHROMIUM);
-  process.exit(1);
-}
+const executablePath = requireChromium();
 
 await build({
   configFile: false,
@@ -57,8 +53,6 @@ const { render, frame } = await page.evaluate((n) => window.gaugeBench.run(n), U
 const same = await page.evaluate((n) => window.gaugeBench.run(n, 50), UPDATES);
 await browser.close();
 
-const pct = (a, p) =>
-  [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(p * a.length))];
 const f = (v) => v.toFixed(2).padStart(10);
 console.log(
   `\nDial gauge, size 250 at pixel ratio 2: ms of main thread per reading (${UPDATES} readings)\n`,
@@ -69,5 +63,7 @@ for (const [name, a] of [
   ['+ style, layout, paint', frame],
   ['same value (frame floor)', same.frame],
 ]) {
-  console.log(`${name.padEnd(28)}${f(pct(a, 0.5))}${f(pct(a, 0.95))}${f(Math.max(...a))}`);
+  console.log(
+    `${name.padEnd(28)}${f(percentile(a, 0.5))}${f(percentile(a, 0.95))}${f(Math.max(...a))}`,
+  );
 }

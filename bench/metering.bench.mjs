@@ -3,6 +3,7 @@
 // 16-bit conversion (file writes left out). Target: metering under 1 % of one core.
 import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
+import { median } from './lib.mjs';
 
 const { module: meterModule } = await runnerImport('/src/platform/recorder/levelMeter.ts');
 const { module: streamModule } = await runnerImport('/src/platform/recorder/wavStream.ts');
@@ -25,11 +26,6 @@ function audio(fs, seconds) {
 }
 
 const nullHandle = { write: (b) => b.byteLength, flush() {}, truncate() {}, close() {} };
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Milliseconds of CPU per second of audio (median of RUNS after one warm-up). */
 function cost(run) {

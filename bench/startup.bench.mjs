@@ -2,55 +2,35 @@
 // to the main page being interactive in headless Chromium, with the splash delay left out (the
 // splash is tapped as soon as it is on screen). Builds into a temporary directory and serves it
 // with vite preview on a free port of its own.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
+import { buildApp, median, percentile, requireChromium, serveBuild } from './lib.mjs';
 
 const RUNS = 15;
-const VITE = 'node_modules/.bin/vite';
 
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.error(MISSING_CHROMIUM);
-  process.exit(1);
-}
+const executablePath = requireChromium();
+// The production build: its bundle is what a phone loads.
+const app = buildApp({ name: 'startup' });
 
-const outDir = mkdtempSync(join(tmpdir(), 'sonaro-bench-startup-'));
-const built = spawnSync(
-  VITE,
-  ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-  {
-    stdio: 'inherit',
-  },
-);
-if (built.status !== 0) process.exit(built.status ?? 1);
-
-const sizes = bundleSizes(outDir);
-const port = await freePort();
-const server = spawn(
-  VITE,
-  ['preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
-  { stdio: 'ignore' },
-);
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const sizes = bundleSizes(app.outDir);
+let server;
+let browser;
 try {
-  await waitForServer(`http://localhost:${port}/`);
+  server = await serveBuild(app.outDir);
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   const splash = [];
   const main = [];
   for (let i = 0; i < RUNS; i++) {
-    const t = await measure(`http://localhost:${port}/`);
+    const t = await measure(server.url);
     // The first run warms the preview server and the disk cache.
     if (i === 0) continue;
     splash.push(t.splash);
     main.push(t.main);
   }
   const kB = (b) => `${(b / 1024).toFixed(1)} kB`;
-  const ms = (a) => `${median(a).toFixed(0)} ms (p90 ${pct(a, 0.9).toFixed(0)} ms)`;
+  const ms = (a) => `${median(a).toFixed(0)} ms (p90 ${percentile(a, 0.9).toFixed(0)} ms)`;
   console.table([
     { figure: 'JS loaded at start, gzipped', value: kB(sizes.initialGzip) },
     { figure: 'all JS incl. workers and lazy chunks, gzipped', value: kB(sizes.allGzip) },
@@ -59,9 +39,9 @@ try {
     { figure: 'navigation → main page interactive (no splash delay)', value: ms(main) },
   ]);
 } finally {
-  await browser.close();
-  server.kill();
-  rmSync(outDir, { recursive: true, force: true });
+  await browser?.close();
+  await server?.close();
+  app.remove();
 }
 
 /** Opens the app with consent stored; the page taps the splash on its first frame on screen. */
@@ -125,36 +105,4 @@ function walk(dir) {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
-}
-
-function median(a) {
-  return pct(a, 0.5);
-}
-
-function pct(a, p) {
-  const s = [...a].sort((x, y) => x - y);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? 0;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`vite preview did not start on ${url}`);
 }

@@ -1,57 +1,25 @@
 // Lists 10,000 saved records with getAllRadio in headless Chromium: the worker round trip
 // plus the conversion into records. Builds the test build into a temporary directory and
 // serves it on a free port of its own.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
+import { buildApp, requireChromium, round, serveBuild, stats } from './lib.mjs';
 
 const RECORDS = 10_000;
 const RUNS = 40;
 const WARM_UP = 5;
 const TARGET_MS = 60;
 
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.error(MISSING_CHROMIUM);
-  process.exit(1);
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'sonaro-bench-storage-'));
-const build = spawnSync(
-  'node_modules/.bin/vite',
-  [
-    'build',
-    '--bypass-lock',
-    '--mode',
-    'test',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-  ],
-  { stdio: 'inherit' },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const port = await freePort();
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
+const executablePath = requireChromium();
+const app = buildApp({ name: 'storage', mode: 'test' });
+let server;
 let browser;
 try {
-  await waitForServer(`http://localhost:${port}/`);
+  server = await serveBuild(app.outDir);
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   const page = await browser.newPage();
   // Consent given, so the app goes straight on to its main page.
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreePolicy', 'true'));
-  await page.goto(`http://localhost:${port}/`);
+  await page.goto(server.url);
   await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
     timeout: 30_000,
   });
@@ -97,19 +65,18 @@ try {
     { records: RECORDS, runs: RUNS, warmUp: WARM_UP },
   );
   if (result.count !== RECORDS) throw new Error(`listed ${result.count} of ${RECORDS} records`);
-  const t = [...result.times].sort((a, b) => a - b);
-  const at = (q) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
-  const median = at(0.5);
+  const t = stats(result.times);
+  const median = t.median;
   console.log(
     `\nstorage: getAllRadio of ${RECORDS} records, ${RUNS} runs after ${WARM_UP} warm-up`,
   );
   console.table({
     'getAllRadio (ms)': {
       median: round(median),
-      p10: round(at(0.1)),
-      p90: round(at(0.9)),
-      min: round(t[0]),
-      max: round(t.at(-1)),
+      p10: round(t.p10),
+      p90: round(t.p90),
+      min: round(t.min),
+      max: round(t.max),
       'target median': `< ${TARGET_MS}`,
     },
   });
@@ -117,33 +84,6 @@ try {
   if (median >= TARGET_MS) process.exitCode = 1;
 } finally {
   await browser?.close();
-  server.kill();
-  rmSync(outDir, { recursive: true, force: true });
-}
-
-function round(ms) {
-  return Math.round(ms * 10) / 10;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`vite preview did not start on ${url}`);
+  await server?.close();
+  app.remove();
 }
