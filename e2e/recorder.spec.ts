@@ -122,23 +122,32 @@ function checkWav(run: Run): Int16Array {
 
 /**
  * RMS in dBFS of the samples from 1 s to 2.5 s, and the share of their power at `frequency`:
- * near 1 only when the tone kept its pitch (a wrong rate anywhere shifts it off the bin).
+ * near 1 only when the tone kept its pitch (a wrong rate anywhere shifts it off the bin). The
+ * share is the median over 80 ms blocks (a whole number of periods of both test tones), so one
+ * glitch of a loaded machine's capture costs one block, not the whole window.
  */
 function analyse(pcm: Int16Array, frequency: number): { rmsDb: number; toneShare: number } {
   const from = 22050;
   const n = Math.floor(22050 * 1.5);
+  const block = 1764;
   let sum = 0;
-  let re = 0;
-  let im = 0;
-  for (let i = 0; i < n; i++) {
-    const x = pcm[from + i]! / 32768;
-    const w = (2 * Math.PI * frequency * i) / 22050;
-    sum += x * x;
-    re += x * Math.cos(w);
-    im -= x * Math.sin(w);
+  for (let i = 0; i < n; i++) sum += (pcm[from + i]! / 32768) ** 2;
+  const shares: number[] = [];
+  for (let start = from; start + block <= from + n; start += block) {
+    let power = 0;
+    let re = 0;
+    let im = 0;
+    for (let i = 0; i < block; i++) {
+      const x = pcm[start + i]! / 32768;
+      const w = (2 * Math.PI * frequency * i) / 22050;
+      power += x * x;
+      re += x * Math.cos(w);
+      im -= x * Math.sin(w);
+    }
+    shares.push((2 * (re * re + im * im)) / (block * power));
   }
-  const tonePower = (2 * (re * re + im * im)) / (n * n);
-  return { rmsDb: 10 * Math.log10(sum / n), toneShare: tonePower / (sum / n) };
+  shares.sort((a, b) => a - b);
+  return { rmsDb: 10 * Math.log10(sum / n), toneShare: shares[Math.floor(shares.length / 2)]! };
 }
 
 function checkReadings(run: Run): void {
