@@ -4,16 +4,7 @@ import { createLogger } from './platform/log';
 import { loadPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { adsOn, main, type StartupSteps } from './startup';
 import { SpUtil } from './utils/spUtil';
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './testing/deferred';
 
 const emptyStore = (): Promise<PreferenceStore> =>
   loadPreferenceStore({ keys: async () => [], get: async () => null, set: async () => {} });

@@ -20,20 +20,10 @@ import {
   readoutColor,
   type MeterServices,
 } from './radioPageState';
+import { deferred } from '../testing/deferred';
 
 // ---------------------------------------------------------------------------------------------
 // Fakes
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeRecorder implements Recorder {
   state: RecorderState = 'ready';
