@@ -1,18 +1,18 @@
 /* global chartBench -- set by bench/chartBench.tsx inside the page */
 // Live chart benchmark: one reading's main-thread cost (statistics, gauge, chart, raster) in
 // headless Chromium at 1,000 / 10,000 / 36,000 points, against plain uPlot and Chart.js.
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { routeDirectory } from '../e2e/routeDirectory.mjs';
 import { percentile, requireChromium } from './lib.mjs';
 
 const CONFIG = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
 const ORIGIN = 'http://chart-bench.test';
 const SIZES = [1_000, 10_000, 36_000];
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 const executablePath = requireChromium();
 
@@ -28,17 +28,7 @@ async function openPage() {
     deviceScaleFactor: 2,
   });
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(site, path === '/' ? 'chart.html' : path);
-    const body = await readFile(file).catch(() => undefined);
-    if (body === undefined) await route.fulfill({ status: 404 });
-    else
-      await route.fulfill({
-        body,
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-  });
+  await routeDirectory(page, ORIGIN, site, 'chart.html');
   await page.goto(`${ORIGIN}/chart.html`);
   await page.waitForFunction(() => document.title === 'ready');
   return page;

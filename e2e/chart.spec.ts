@@ -1,19 +1,14 @@
-import { readFile, rm } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
 import type { Comparison, Scenario, TweenCheck } from './chart-harness/main';
 import { HARNESS_OUT } from './chart-harness/vite.config';
+import { routeDirectory } from './routeDirectory.mjs';
 
 // The chart draws only the strip a new reading touches; these runs check that the result is
 // exactly what a fresh full drawing of the same data gives.
 const ORIGIN = 'http://chart-harness.test';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
 
 test.describe.configure({ mode: 'default' });
 
@@ -28,17 +23,7 @@ test.afterAll(async () => {
 });
 
 async function openHarness(page: Page): Promise<void> {
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(HARNESS_OUT, path === '/' ? 'index.html' : path);
-    const body = await readFile(file).catch(() => undefined);
-    if (body === undefined) await route.fulfill({ status: 404 });
-    else
-      await route.fulfill({
-        body,
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-  });
+  await routeDirectory(page, ORIGIN, HARNESS_OUT, 'index.html');
   await page.goto(`${ORIGIN}/`);
   await expect(page).toHaveTitle('ready');
 }
