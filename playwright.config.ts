@@ -1,10 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium.mjs';
 
-export const PORT = 4173;
+// e2e/run.mjs picks a free port and passes it on, so a busy 4173 does not fail the run.
+export const PORT = Number(process.env.SONARO_E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
@@ -13,7 +15,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${PORT}`,
-    // The service worker is tested on its own (e2e/shell.spec.ts); elsewhere it only adds noise.
+    // The service worker is tested on its own (e2e/shell.e2e.ts); elsewhere it only adds noise.
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),

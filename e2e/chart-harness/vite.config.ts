@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-/** A page with nothing but the level chart, for the pixel comparisons of e2e/chart.spec.ts. */
+/** A page with nothing but the level chart, for the pixel comparisons of e2e/chart.e2e.ts. */
 export const HARNESS_OUT = join(tmpdir(), `sonaro-chart-harness-${process.pid}`);
 
 export default defineConfig({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from './filesMemory';
 
 // The fake stands in for the browser's file system in other tests, so it must fail where
-// that one fails (the same cases run against the real one in e2e/storage.spec.ts).
+// that one fails (the same cases run against the real one in e2e/storage.e2e.ts).
 describe('the in-memory file system', () => {
   it('knows the app directories and joins paths', async () => {
     const f = createMemoryFileSystem();
