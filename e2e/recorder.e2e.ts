@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import {
 } from '@playwright/test';
 import base from '../playwright.config';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
-import { parseWav } from '../src/platform/recorder/wav';
+import { parseWav, readWavCalibration } from '../src/platform/recorder/wav';
 import type { Reading, RecorderOptions } from '../src/platform/recorder';
 import { fakeMicArgs, makeWav } from './audio';
 import { openApp } from './helpers';
@@ -26,6 +26,8 @@ interface Run {
   final: Reading;
   /** The file as base64, read back from the private file system. */
   file: string;
+  /** What the browser's own decoder made of the file. */
+  decoded: { channels: number; frames: number } | string;
 }
 
 type Hooked = {
@@ -94,7 +96,14 @@ async function record(page: Page, ms: number): Promise<Run> {
       for (let i = 0; i < bytes.length; i += 0x8000) {
         binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       }
-      return { first, readings, final, file: btoa(binary) };
+      // A context at the file's rate, so the decoder's frame count is the file's.
+      const decoded = await new OfflineAudioContext(1, 1, 22050)
+        .decodeAudioData(bytes.slice().buffer)
+        .then(
+          (b) => ({ channels: b.numberOfChannels, frames: b.length }),
+          (e: Error) => `${e.name}: ${e.message}`,
+        );
+      return { first, readings, final, file: btoa(binary), decoded };
     },
     { ms, options: WAV },
   );
@@ -117,6 +126,13 @@ function checkWav(run: Run): Int16Array {
   writeFileSync(path, bytes);
   const soxSeconds = Number(execFileSync('soxi', ['-D', path]).toString());
   expect(soxSeconds).toBeCloseTo(seconds, 2);
+  // sox reads the samples through to the end, past the calibration chunk.
+  const stat = spawnSync('sox', [path, '-n', 'stat'], { encoding: 'utf8' });
+  expect(stat.status).toBe(0);
+  expect(stat.stderr).toMatch(new RegExp(`Samples read:\\s+${info.dataBytes / 2}\\n`));
+  expect(run.decoded).toEqual({ channels: 1, frames: info.dataBytes / 2 });
+  // Recorded with the build's offset, as nothing calibrated this browser.
+  expect(readWavCalibration(bytes)).toEqual({ offsetDb: OFFSET, method: 'default', date: '' });
   return new Int16Array(bytes.slice(info.dataOffset).buffer);
 }
 
@@ -301,12 +317,13 @@ test('a recording cut off by a closed tab is a valid WAV up to its last second',
         const bytes = new Uint8Array(
           await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer(),
         );
-        return Array.from(bytes.subarray(0, 64)).concat([bytes.length]);
+        return Array.from(bytes.subarray(0, 512)).concat([bytes.length]);
       }, path.split('/').pop()!);
       const length = file.pop()!;
       const info = parseWav(new Uint8Array(file));
       expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
-      expect(info.riffSize).toBe(36 + info.dataBytes);
+      expect(info.riffSize).toBe(info.dataOffset - 8 + info.dataBytes);
+      expect(readWavCalibration(new Uint8Array(file))?.method).toBe('default');
       // At least the seconds patched before the tab closed, and no more than the file holds.
       expect(info.dataBytes / 2 / 22050).toBeGreaterThanOrEqual(1);
       expect(info.dataOffset + info.dataBytes).toBeLessThanOrEqual(length);

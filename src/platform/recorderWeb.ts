@@ -1,4 +1,3 @@
-import { config } from '../config';
 import { exposeForTests } from '../testHooks';
 import type { FileSystem } from './files';
 import { log } from './log';
@@ -9,6 +8,7 @@ import type {
   RecorderService,
   RecorderState,
 } from './recorder';
+import { defaultCalibration, type CalibrationSource } from './recorder/calibration';
 import { levelDb } from './recorder/levelMeter';
 import meterWorkletUrl from './recorder/meterWorklet.ts?worker&url';
 import {
@@ -18,6 +18,7 @@ import {
   type ToWorklet,
   type ToWriter,
 } from './recorder/protocol';
+import type { Calibration } from './recorder/wav';
 import WriterWorker from './recorder/writerWorker.ts?worker';
 
 // A meter needs the raw signal: echo cancellation, noise suppression and gain control all
@@ -46,11 +47,15 @@ class WebRecorder implements Recorder {
   private onOpened: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private onClosed: (() => void) | undefined;
 
+  private readonly offsetDb: number;
+
   constructor(
     private readonly path: string,
     options: RecorderOptions,
+    calibration: Calibration,
   ) {
     this.sampleRate = options.sampleRate;
+    this.offsetDb = calibration.offsetDb;
     this.worker = new WriterWorker();
     this.worker.onmessage = (e: MessageEvent<FromWriter>) => this.onWriter(e.data);
     this.worker.onerror = (e) =>
@@ -62,7 +67,7 @@ class WebRecorder implements Recorder {
     });
     // The caller sees the failure through `initialized`; this only keeps it from being unhandled.
     this.initialized.catch(() => this.worker.terminate());
-    this.send({ type: 'open', path, sampleRate: this.sampleRate });
+    this.send({ type: 'open', path, sampleRate: this.sampleRate, calibration });
   }
 
   private send(m: ToWriter, transfer: Transferable[] = []): void {
@@ -160,8 +165,8 @@ class WebRecorder implements Recorder {
       state: this.state,
       path: this.path,
       durationMs: Math.floor((this.samples * 1000) / this.sampleRate),
-      peakLevel: live ? levelDb(this.levels.fastMax, config.calibrationOffsetDb) : 0,
-      averageLevel: live ? levelDb(this.levels.leq, config.calibrationOffsetDb) : 0,
+      peakLevel: live ? levelDb(this.levels.fastMax, this.offsetDb) : 0,
+      averageLevel: live ? levelDb(this.levels.leq, this.offsetDb) : 0,
     };
   }
 
@@ -225,11 +230,15 @@ async function microphonePermission(): Promise<boolean> {
   }
 }
 
-export function createWebRecorderService(_files: FileSystem): RecorderService {
+/** Each recording is measured, and its file labelled, with the calibration in force when it is made. */
+export function createWebRecorderService(
+  _files: FileSystem,
+  calibration: CalibrationSource = defaultCalibration,
+): RecorderService {
   const service: RecorderService = {
     hasPermission: microphonePermission,
     create: (path: string, options: RecorderOptions): Recorder =>
-      new WebRecorder(`${path}.wav`, options),
+      new WebRecorder(`${path}.wav`, options, calibration()),
   };
   exposeForTests('recorder', service);
   return service;

@@ -1,3 +1,5 @@
+import type { Calibration } from './wav';
+
 /** Messages between the recorder (main thread), the metering worklet and the writer worker. */
 
 /** Main thread → worklet. */
@@ -15,7 +17,7 @@ export type ToWriterAudio = { type: 'audio'; samples: Float32Array } | { type: '
 
 /** Main thread → writer. */
 export type ToWriter =
-  | { type: 'open'; path: string; sampleRate: number }
+  | { type: 'open'; path: string; sampleRate: number; calibration?: Calibration }
   | { type: 'input'; port: MessagePort; sampleRate: number }
   | { type: 'close' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseWav } from './wav';
+import { parseWav, readWavCalibration, type Calibration } from './wav';
 import { WavStream, type SyncHandle } from './wavStream';
 
 /** An in-memory stand-in for a sync access handle. */
@@ -70,6 +70,33 @@ describe('WavStream', () => {
     expect(info.dataBytes).toBeGreaterThanOrEqual(2 * 22050 * 2);
     expect(info.dataOffset + info.dataBytes).toBeLessThanOrEqual(left.length);
     expect(info.riffSize).toBe(36 + info.dataBytes);
+  });
+
+  it('keeps the calibration chunk before the samples through every size patch', () => {
+    const calibration: Calibration = {
+      offsetDb: 105.5,
+      method: 'reference',
+      date: '2026-12-20T09:30:00Z',
+    };
+    const handle = new MemoryHandle();
+    const stream = new WavStream(handle, 22050, calibration);
+    stream.setInputRate(48000);
+    writeInChunks(stream, tone(48000, 2.5, 0.5));
+    // Mid-run, as a crash would leave it.
+    const mid = handle.flushed!;
+    expect(readWavCalibration(mid)).toEqual(calibration);
+    const samples = stream.close();
+    const info = parseWav(handle.bytes);
+    expect(info.dataOffset).toBeGreaterThan(44);
+    expect(info.dataBytes).toBe(samples * 2);
+    expect(info.riffSize).toBe(handle.bytes.length - 8);
+    expect(handle.bytes.length).toBe(info.dataOffset + samples * 2);
+    expect(readWavCalibration(handle.bytes)).toEqual(calibration);
+    const pcm = new Int16Array(
+      handle.bytes.slice(info.dataOffset + 22050, info.dataOffset + 3 * 22050).buffer,
+    );
+    const rms = Math.sqrt(pcm.reduce((s, v) => s + v * v, 0) / pcm.length) / 32767;
+    expect(rms).toBeCloseTo(0.5 / Math.SQRT2, 3);
   });
 
   it('clips samples beyond full scale instead of wrapping them', () => {

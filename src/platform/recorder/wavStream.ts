@@ -1,6 +1,6 @@
 import { toPcm16 } from './pcm';
 import { Resampler } from './resampler';
-import { DATA_SIZE_OFFSET, RIFF_SIZE_OFFSET, WAV_HEADER_BYTES, sizeFields, wavHeader } from './wav';
+import { RIFF_SIZE_OFFSET, parseWav, sizeFields, wavHeader, type Calibration } from './wav';
 
 /** The part of FileSystemSyncAccessHandle the writer uses. */
 export interface SyncHandle {
@@ -13,7 +13,8 @@ export interface SyncHandle {
 /**
  * Streams audio at the metering rate into a 16-bit mono WAV file at `outputRate`. The header is
  * written first with sizes of 0 and patched at least once per second of audio and at the end,
- * so a file cut off by a crash is still a valid WAV up to its last patch.
+ * so a file cut off by a crash is still a valid WAV up to its last patch. The calibration goes
+ * into the header once, when the file is made, so the patches never move a chunk.
  */
 export class WavStream {
   private resampler: Resampler | undefined;
@@ -22,13 +23,20 @@ export class WavStream {
   private samples = 0;
   private patchedAt = 0;
   private closed = false;
+  private readonly dataOffset: number;
+  private readonly dataSizeOffset: number;
 
   constructor(
     private readonly handle: SyncHandle,
     readonly outputRate: number,
+    calibration?: Calibration,
   ) {
+    const header = wavHeader(outputRate, 0, calibration);
+    const layout = parseWav(header);
+    this.dataOffset = layout.dataOffset;
+    this.dataSizeOffset = layout.dataSizeOffset;
     handle.truncate(0);
-    handle.write(wavHeader(outputRate, 0), { at: 0 });
+    handle.write(header, { at: 0 });
     handle.flush();
   }
 
@@ -76,14 +84,14 @@ export class WavStream {
     if (n === 0) return;
     toPcm16(this.out, n, this.pcm);
     const bytes = new Uint8Array(this.pcm.buffer, 0, n * 2);
-    this.handle.write(bytes, { at: WAV_HEADER_BYTES + this.samples * 2 });
+    this.handle.write(bytes, { at: this.dataOffset + this.samples * 2 });
     this.samples += n;
   }
 
   private patch(): void {
-    const { riff, data } = sizeFields(this.samples * 2);
+    const { riff, data } = sizeFields(this.samples * 2, this.dataOffset);
     this.handle.write(riff, { at: RIFF_SIZE_OFFSET });
-    this.handle.write(data, { at: DATA_SIZE_OFFSET });
+    this.handle.write(data, { at: this.dataSizeOffset });
     this.handle.flush();
     this.patchedAt = this.samples;
   }

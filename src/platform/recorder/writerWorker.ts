@@ -1,6 +1,7 @@
 /** The WAV writer: resamples the worklet's audio and streams it into the private file system. */
 import { basename, directoryHandle, dirname } from '../opfs';
 import type { FromWriter, ToWriter, ToWriterAudio } from './protocol';
+import type { Calibration } from './wav';
 import { WavStream } from './wavStream';
 
 const post = (m: FromWriter) => self.postMessage(m);
@@ -12,7 +13,7 @@ const fail = (e: unknown) => {
 let stream: WavStream | undefined;
 let reported = 0;
 
-async function open(path: string, sampleRate: number): Promise<void> {
+async function open(path: string, sampleRate: number, calibration?: Calibration): Promise<void> {
   const dir = await directoryHandle(dirname(path));
   const name = basename(path);
   const exists = await dir.getFileHandle(name).then(
@@ -24,7 +25,7 @@ async function open(path: string, sampleRate: number): Promise<void> {
   );
   if (exists) throw new DOMException(`${path} already exists`, 'InvalidModificationError');
   const file = await dir.getFileHandle(name, { create: true });
-  stream = new WavStream(await file.createSyncAccessHandle(), sampleRate);
+  stream = new WavStream(await file.createSyncAccessHandle(), sampleRate, calibration);
 }
 
 function close(): void {
@@ -51,7 +52,7 @@ self.onmessage = (e: MessageEvent<ToWriter>) => {
   const m = e.data;
   try {
     if (m.type === 'open') {
-      open(m.path, m.sampleRate).then(() => post({ type: 'opened' }), fail);
+      open(m.path, m.sampleRate, m.calibration).then(() => post({ type: 'opened' }), fail);
     } else if (m.type === 'input') {
       stream?.setInputRate(m.sampleRate);
       m.port.onmessage = (a: MessageEvent<ToWriterAudio>) => {

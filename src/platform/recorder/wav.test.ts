@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatCalibration,
+  parseCalibration,
+  parseWav,
+  readWavCalibration,
+  sizeFields,
+  wavHeader,
+  type Calibration,
+} from './wav';
+
+const manual: Calibration = { offsetDb: 109.8, method: 'manual', date: '2026-12-20T09:15:00Z' };
+
+function text(bytes: Uint8Array): string {
+  return String.fromCharCode(...bytes);
+}
+
+describe('wavHeader with a calibration', () => {
+  it.each<[string, Calibration]>([
+    ['default, no date', { offsetDb: 112.35, method: 'default', date: '' }],
+    ['manual', manual],
+    [
+      'reference, odd-length text',
+      { offsetDb: 98.7, method: 'reference', date: '2026-01-02T03:04:05Z' },
+    ],
+    [
+      'calibrator, negative offset',
+      { offsetDb: -1.25, method: 'calibrator', date: '2026-12-20T10:00:00.123Z' },
+    ],
+  ])('%s: fmt, LIST/INFO, data in that order, each sub-chunk padded even', (_name, c) => {
+    const header = wavHeader(22050, 0, c);
+    const info = parseWav(header);
+    expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
+    expect(info.dataOffset).toBe(header.length);
+    expect(info.dataSizeOffset).toBe(header.length - 4);
+    expect(info.riffSize).toBe(header.length - 8);
+    expect(header.length % 2).toBe(0);
+    expect(text(header.subarray(36, 40))).toBe('LIST');
+    expect(text(header.subarray(44, 48))).toBe('INFO');
+    expect(text(header.subarray(48, 52))).toBe('ISFT');
+    // "Sonaro" + NUL is 7 bytes, padded to 8.
+    expect(new DataView(header.buffer).getUint32(52, true)).toBe(7);
+    expect(text(header.subarray(56, 63))).toBe('Sonaro\0');
+    expect(text(header.subarray(64, 68))).toBe('ICMT');
+    const cmtSize = new DataView(header.buffer).getUint32(68, true);
+    const cmt = text(header.subarray(72, 72 + cmtSize));
+    expect(cmt).toBe(`sonaro-calibration ${formatCalibration(c)}\0`);
+    expect(72 + cmtSize + (cmtSize % 2)).toBe(info.dataSizeOffset - 4);
+    expect(readWavCalibration(header)).toEqual({ ...c, offsetDb: Number(c.offsetDb.toFixed(2)) });
+  });
+
+  it('writes the offset with two decimals', () => {
+    expect(formatCalibration({ offsetDb: 112.349, method: 'default', date: '' })).toBe(
+      'offset=112.35 method=default date=',
+    );
+  });
+
+  it('size fields for a header of any length put the RIFF size at file length − 8', () => {
+    const header = wavHeader(22050, 0, manual);
+    const { riff, data } = sizeFields(1000, header.length);
+    expect(new DataView(riff.buffer).getUint32(0, true)).toBe(header.length + 1000 - 8);
+    expect(new DataView(data.buffer).getUint32(0, true)).toBe(1000);
+    expect(wavHeader(22050, 1000, manual).subarray(4, 8)).toEqual(riff);
+  });
+});
+
+describe('readWavCalibration', () => {
+  const withChunk = wavHeader(22050, 0, manual);
+
+  it.each<[string, Uint8Array]>([
+    ['a plain 44-byte header (an older run)', wavHeader(22050, 0)],
+    ['bytes that are not a WAV', new Uint8Array(64).fill(65)],
+    ['an empty file', new Uint8Array(0)],
+    ['a header cut off inside the comment', withChunk.slice(0, 80)],
+  ])('is undefined for %s', (_name, bytes) => {
+    expect(readWavCalibration(bytes)).toBeUndefined();
+  });
+
+  it('reads a file whose samples follow, and skips other INFO texts and chunks', () => {
+    const other = new Uint8Array([
+      ...new TextEncoder().encode('junk'),
+      3,
+      0,
+      0,
+      0,
+      1,
+      2,
+      3,
+      0, // odd size, padded
+    ]);
+    const header = wavHeader(22050, 4, manual);
+    const file = new Uint8Array(12 + other.length + header.length - 12 + 4);
+    file.set(header.subarray(0, 12), 0);
+    file.set(other, 12);
+    file.set(header.subarray(12), 12 + other.length);
+    expect(readWavCalibration(file)).toEqual(manual);
+    expect(parseWav(file).dataBytes).toBe(4);
+  });
+
+  it('ignores a comment that is not ours', () => {
+    const header = wavHeader(22050, 0, manual);
+    const at = text(header).indexOf('sonaro-calibration');
+    header[at] = 'x'.charCodeAt(0);
+    expect(readWavCalibration(header)).toBeUndefined();
+  });
+});
+
+describe('parseCalibration', () => {
+  it.each([
+    ['offset=112.35 method=default date=', { offsetDb: 112.35, method: 'default', date: '' }],
+    [
+      'offset=90 method=manual date=2026-12-20T09:00:00Z',
+      { offsetDb: 90, method: 'manual', date: '2026-12-20T09:00:00Z' },
+    ],
+    ['offset=abc method=manual date=', undefined],
+    ['offset=100 method=guess date=', undefined],
+    ['', undefined],
+  ])('%j', (input, expected) => {
+    expect(parseCalibration(input)).toEqual(expected);
+  });
+});
