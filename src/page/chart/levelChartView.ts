@@ -9,13 +9,11 @@ import {
   splineLine,
   STRAIGHT_BELOW,
 } from './chartPaths';
-import type { AxisLabels, ChartSettings } from './mainData';
+import { timeTicks, type AxisLabels, type ChartSettings } from './mainData';
 import { PixelColumns } from './pixelColumns';
 
-// Tick steps that land on the label steps of the time axis (50, 100 and 300 readings).
-const X_INCRS = [
-  1, 2, 5, 10, 25, 50, 100, 200, 300, 600, 900, 1800, 3000, 6000, 9000, 18000, 36000,
-];
+/** Narrowest spacing of the time ticks, CSS px (uPlot's default for an x axis). */
+const X_SPACE = 50;
 const Y_INCRS = [1, 2, 4, 5, 10, 20, 50, 100, 200, 500, 1000];
 const FONT_FAMILY = 'system-ui, sans-serif';
 // Points per chunk of the curve, device-pixel columns per chunk of the bands.
@@ -239,7 +237,7 @@ export class LevelChartView {
   }
 
   private uplotOptions(s: ChartSettings): uPlot.Options {
-    const axis = (labels: AxisLabels, side: 2 | 3, incrs: number[]): uPlot.Axis => ({
+    const axis = (labels: AxisLabels, side: 2 | 3): uPlot.Axis => ({
       scale: side === 2 ? 'x' : 'y',
       side,
       size: labels.reservedSize + labels.gap,
@@ -253,7 +251,13 @@ export class LevelChartView {
         stroke: s.grid.color,
         width: s.grid.width,
       },
-      incrs,
+      ...(side === 2
+        ? {
+            space: X_SPACE,
+            splits: (u: uPlot, _i: number, _min: number, max: number) =>
+              timeTicks(this.settings.maxX, max, u.bbox.width / this.ratio, X_SPACE),
+          }
+        : { incrs: Y_INCRS }),
       // The settings of the latest render: the time labels depend on the current x range.
       values: (_u, splits) => {
         const current = side === 2 ? this.settings.bottomLabels : this.settings.leftLabels;
@@ -272,7 +276,7 @@ export class LevelChartView {
         x: { time: false, auto: false, range: () => [s.minX, this.shownX] },
         y: { auto: false, range: () => [s.minY, this.shownY] },
       },
-      axes: [axis(s.bottomLabels, 2, X_INCRS), axis(s.leftLabels, 3, Y_INCRS)],
+      axes: [axis(s.bottomLabels, 2), axis(s.leftLabels, 3)],
       series: [{}],
       hooks: {
         draw: [(u) => this.drawBorder(u)],

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Spots } from '../spots';
-import { buildMainData, levelLabel, LINE_COLORS, timeLabel } from './mainData';
+import { buildMainData, levelLabel, LINE_COLORS, timeLabel, timeTicks } from './mainData';
 
 describe('timeLabel', () => {
   it.each([
     // [chartMaxX, x, text]
     [15, 0, '0S'],
+    [15, 10, '1S'],
+    [95, 70, '7S'],
+    [95, 75, ''],
+    [105, 50, '5S'],
+    [105, 70, ''],
     [195, 50, '5S'],
     [195, 150, '15S'],
     [195, 125, ''],
@@ -15,21 +20,58 @@ describe('timeLabel', () => {
     [205, 650, ''],
     [495, 400, '40S'],
     [495, 450, ''],
-    [505, 600, '1m'],
-    [505, 900, '1M30S'],
-    [505, 500, ''],
-    [505, 35700, '59M30S'],
-    [505, 36000, '1 h'],
-    [505, 36300, '超出1小时'],
-    [505, 72000, '超出1小时'],
-    [505, -300, '非法的时间'],
+    // Up to 59.5 s the 10 s step stays, so two steps past 0 always fit.
+    [505, 500, '50S'],
+    [595, 200, '20S'],
+    [595, 250, ''],
+    [605, 600, '1m'],
+    [605, 900, '1M30S'],
+    [605, 500, ''],
+    [605, 35700, '59M30S'],
+    [605, 36000, '1 h'],
+    [605, 36300, '超出1小时'],
+    [605, 72000, '超出1小时'],
+    [605, -300, '非法的时间'],
     [15, -50, '非法的时间'],
-    // 200 and 500 are never reached by the bounds, but fall into the widest step.
-    [200, 100, ''],
-    [200, 300, '30S'],
-    [500, 300, '30S'],
+    // 200 is never reached by the bounds; it takes the 10 s step.
+    [200, 100, '10S'],
   ])('with chartMaxX %d, x = %d gives %j', (chartMaxX, x, text) => {
     expect(timeLabel(x, chartMaxX)).toBe(text);
+  });
+});
+
+/** The x bound after a run of `readings` readings (15, then 10 more each time it is passed). */
+function boundAfter(readings: number): number {
+  let maxX = 15;
+  while (readings > maxX) maxX += 10;
+  return maxX;
+}
+
+describe('time ticks', () => {
+  // Plot widths in CSS px: a 360 px phone, the 412 px phone, a wide card.
+  const widths = [212, 262, 600];
+  const seconds = [
+    0.1, 1.6, 2.5, 5, 9.9, 10.5, 15, 19.5, 20.5, 30, 49.5, 50.5, 55, 59.5, 60.5, 75, 97, 97.5, 120,
+    179.5, 300, 600, 1799, 3599, 3600, 3605, 7200,
+  ];
+  const cases = seconds.flatMap((s) => widths.map((w) => [s, w] as const));
+
+  it.each(cases)('a run of %d s on a %d px plot shows at least three time labels', (s, w) => {
+    const maxX = boundAfter(Math.round(s * 10));
+    const ticks = timeTicks(maxX, maxX, w, 50);
+    const labels = ticks.map((x) => timeLabel(x, maxX));
+    // Every tick is labelled, the labels differ, and the ticks keep their spacing.
+    expect(labels.every((l) => l !== '')).toBe(true);
+    if (maxX < 3600 * 10) expect(new Set(labels).size).toBe(labels.length);
+    for (let k = 1; k < ticks.length; k++)
+      expect(((ticks[k]! - ticks[k - 1]!) * w) / maxX).toBeGreaterThanOrEqual(50);
+    // 0 to 15 readings (1.5 s) holds only two whole seconds.
+    expect(labels.length).toBeGreaterThanOrEqual(maxX === 15 ? 2 : 3);
+  });
+
+  it('follows the bound on screen while it grows, with the step of the new one', () => {
+    expect(timeTicks(605, 595, 262, 50)).toEqual([0, 300]);
+    expect(timeTicks(605, 605, 262, 50)).toEqual([0, 300, 600]);
   });
 });
 
@@ -55,8 +97,8 @@ describe('buildMainData', () => {
     expect(seed.spots).toBe(spots);
     expect(seed.spots.length).toBe(1);
 
-    const wide = buildMainData({ spots, chartMaxX: 505, chartMaxY: 60, lineColors: LINE_COLORS });
-    // x = 100 is labelled in a 195-wide range but not in a 505-wide one.
+    const wide = buildMainData({ spots, chartMaxX: 605, chartMaxY: 60, lineColors: LINE_COLORS });
+    // x = 100 is labelled in a 195-wide range but not in a 605-wide one.
     expect(
       buildMainData({
         spots,

@@ -77,13 +77,28 @@ export function buildMainData(input: MainDataInput): ChartSettings {
   };
 }
 
+/**
+ * Label steps of the time axis, in readings, with the seconds each step stands for. A step is
+ * used only while at least two steps fit in the x range, so 0 and two more labels always show
+ * (from the second bound on: 0 to 15 readings holds only 0S and 1S).
+ */
+const TIME_STEPS: readonly (readonly [readings: number, seconds: number])[] = [
+  [10, 1],
+  [50, 5],
+  [100, 10],
+  [300, 30],
+];
+
+/** The label step for the current x range. */
+export function timeStep(chartMaxX: number): readonly [readings: number, seconds: number] {
+  let chosen = TIME_STEPS[0]!;
+  for (const step of TIME_STEPS) if (2 * step[0] <= chartMaxX) chosen = step;
+  return chosen;
+}
+
 /** Elapsed time under x (readings, 10 a second); the label step widens with the x range. */
 export function timeLabel(x: number, chartMaxX: number): string {
-  let step: number;
-  let secondsPerStep: number;
-  if (chartMaxX < 200) [step, secondsPerStep] = [50, 5];
-  else if (chartMaxX > 200 && chartMaxX < 500) [step, secondsPerStep] = [100, 10];
-  else [step, secondsPerStep] = [300, 30];
+  const [step, secondsPerStep] = timeStep(chartMaxX);
   if (x % step !== 0) return '';
   const s = Math.trunc(Math.trunc(x) / step) * secondsPerStep;
   if (s < 0) return '非法的时间';
@@ -92,6 +107,31 @@ export function timeLabel(x: number, chartMaxX: number): string {
   if (s < 3600) return `${Math.trunc(s / 60)}M${s % 60}S`;
   if (s === 3600) return '1 h';
   return '超出1小时';
+}
+
+// Distances between time ticks, in readings; each is a multiple of the label steps it serves.
+const TIME_TICKS = [
+  10, 20, 50, 100, 200, 300, 600, 900, 1800, 3000, 6000, 9000, 18000, 36000, 72000, 180000,
+];
+
+/**
+ * Where the time axis puts its ticks and grid lines over 0 … `shownMaxX` (the bound on screen,
+ * which trails `chartMaxX` while it grows): the closest spacing at least `minSpace` CSS px wide
+ * that is a multiple of the label step, so every tick gets its label.
+ */
+export function timeTicks(
+  chartMaxX: number,
+  shownMaxX: number,
+  plotWidth: number,
+  minSpace: number,
+): number[] {
+  const [step] = timeStep(chartMaxX);
+  const perReading = plotWidth / Math.max(1e-9, shownMaxX);
+  const fits = TIME_TICKS.filter((t) => t % step === 0);
+  const every = fits.find((t) => t * perReading >= minSpace) ?? fits[fits.length - 1]!;
+  const ticks: number[] = [];
+  for (let x = 0; x <= shownMaxX; x += every) ticks.push(x);
+  return ticks;
 }
 
 /** Even levels only, as whole numbers. */
