@@ -10,9 +10,12 @@ export interface Reading {
   path: string;
   /** Recorded length in whole milliseconds. */
   durationMs: number;
-  /** Highest A-weighted Fast level of the last 100 ms; always finite. */
+  /**
+   * Highest A-weighted Fast level since the previous reading of this recorder, so consecutive
+   * readings cover the audio without gaps; always finite.
+   */
   peakLevel: Decibels;
-  /** A-weighted Leq of the last 100 ms; always finite. */
+  /** A-weighted Leq since the previous reading; always finite. */
   averageLevel: Decibels;
 }
 

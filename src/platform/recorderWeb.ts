@@ -9,7 +9,7 @@ import type {
   RecorderState,
 } from './recorder';
 import { defaultCalibration, type CalibrationSource } from './recorder/calibration';
-import { levelDb } from './recorder/levelMeter';
+import { ReadingAccumulator, levelDb } from './recorder/levelMeter';
 import meterWorkletUrl from './recorder/meterWorklet.ts?worker&url';
 import {
   METER_PROCESSOR,
@@ -37,7 +37,7 @@ class WebRecorder implements Recorder {
   private state: RecorderState = 'notSetUp';
   private readonly worker: Worker;
   private samples = 0;
-  private levels: LevelsMessage = { type: 'levels', fastMax: 0, leq: 0 };
+  private readonly levels = new ReadingAccumulator();
   private readonly sampleRate: number;
   private stream: MediaStream | undefined;
   private context: AudioContext | undefined;
@@ -140,9 +140,7 @@ class WebRecorder implements Recorder {
       channelCountMode: 'explicit',
       channelInterpretation: 'speakers',
     });
-    node.port.onmessage = (e: MessageEvent<LevelsMessage>) => {
-      this.levels = e.data;
-    };
+    node.port.onmessage = (e: MessageEvent<LevelsMessage>) => this.levels.add(e.data);
     const pipe = new MessageChannel();
     const toWorklet: ToWorklet = { type: 'writer', port: pipe.port1 };
     node.port.postMessage(toWorklet, [pipe.port1]);
@@ -161,12 +159,14 @@ class WebRecorder implements Recorder {
 
   private reading(): Reading {
     const live = this.state === 'recording';
+    // Each live reading takes everything metered since the previous one.
+    const levels = live ? this.levels.take() : { fastMax: 0, leq: 0 };
     return {
       state: this.state,
       path: this.path,
       durationMs: Math.floor((this.samples * 1000) / this.sampleRate),
-      peakLevel: live ? levelDb(this.levels.fastMax, this.offsetDb) : 0,
-      averageLevel: live ? levelDb(this.levels.leq, this.offsetDb) : 0,
+      peakLevel: levelDb(levels.fastMax, this.offsetDb),
+      averageLevel: levelDb(levels.leq, this.offsetDb),
     };
   }
 

@@ -1,6 +1,9 @@
 /**
- * A-weighting as a cascade of three biquads, designed by bilinear transform of the analog
- * filter (IEC 61672-1 pole frequencies) for the sample rate the audio is metered at.
+ * A- and C-weighting as cascades of biquads for the rate the audio is metered at (IEC 61672-1
+ * pole frequencies). The low poles go through the bilinear transform, which is exact enough far
+ * below Nyquist. The double pole at 12.2 kHz does not: the bilinear zero it puts at Nyquist
+ * reads 16 kHz 8.5 dB low at 44.1 kHz. That section gets its poles by matched z instead, and
+ * a numerator fitted to the analog magnitude at DC, 8 kHz and 16 kHz.
  */
 
 const F1 = 20.598997;
@@ -15,6 +18,15 @@ export interface Biquad {
   b2: number;
   a1: number;
   a2: number;
+}
+
+/** The analog C-weighting in dB at `f` Hz, 0 dB at 1 kHz. */
+export function analogCWeightDb(f: number): number {
+  const c = (x: number) => {
+    const x2 = x * x;
+    return (F4 * F4 * x2) / ((x2 + F1 * F1) * (x2 + F4 * F4));
+  };
+  return 20 * Math.log10(c(f) / c(1000));
 }
 
 /** The analog A-weighting in dB at `f` Hz, 0 dB at 1 kHz. */
@@ -73,20 +85,117 @@ function magnitude(sections: readonly Biquad[], f: number, fs: number): number {
   return m;
 }
 
-/** The three sections for sample rate `fs`, with the overall gain folded into the first. */
+/**
+ * w4²/(s + w4)² with poles e^(−w4/fs) and a numerator whose magnitude matches the analog one
+ * at DC, f1 and f2: |B|² = P0 + P1·cos ω + P2·cos 2ω is linear in P, then factored into its
+ * minimum-phase zeros. Falls back to the bilinear section if the fit cannot be factored.
+ */
+function matchedHighPole(fs: number): Biquad {
+  const w4 = 2 * Math.PI * F4;
+  const p = Math.exp(-w4 / fs);
+  const f1 = Math.min(8000, fs / 5.5);
+  const f2 = Math.min(16000, 0.45 * fs);
+  const rows = [0, f1, f2].map((f) => {
+    const w = (2 * Math.PI * f) / fs;
+    const den = 1 + p * p - 2 * p * Math.cos(w);
+    const target = 1 / (1 + (f / F4) ** 2) ** 2;
+    return [1, Math.cos(w), Math.cos(2 * w), target * den * den];
+  });
+  const [P0, P1, P2] = solve3(rows);
+  // In x = cos ω: |B|² = 2·P2·x² + P1·x + (P0 − P2); each zero r gives a factor 1 + r² − 2rx.
+  const qa = 2 * P2;
+  const disc = P1 * P1 - 4 * qa * (P0 - P2);
+  const bilinear = (): Biquad => {
+    const q = section(w4, w4, fs, false);
+    return { ...q, b0: q.b0 * w4 * w4, b1: q.b1 * w4 * w4, b2: q.b2 * w4 * w4 };
+  };
+  if (!(Math.abs(qa) > 1e-15) || !(disc > 0)) return bilinear();
+  const roots = [(-P1 + Math.sqrt(disc)) / (2 * qa), (-P1 - Math.sqrt(disc)) / (2 * qa)];
+  if (roots.some((x) => Math.abs(x) <= 1)) return bilinear();
+  const [r1, r2] = roots.map((x) => x - Math.sign(x) * Math.sqrt(x * x - 1)) as [number, number];
+  const g2 = qa / (4 * r1 * r2);
+  if (!(g2 > 0)) return bilinear();
+  const g = Math.sqrt(g2);
+  return { b0: g, b1: -g * (r1 + r2), b2: g * r1 * r2, a1: -2 * p, a2: p * p };
+}
+
+/** Gaussian elimination with partial pivoting on three rows of [a, b, c | y]. */
+function solve3(rows: number[][]): [number, number, number] {
+  const m = rows.map((r) => r.slice());
+  for (let i = 0; i < 3; i++) {
+    let pivot = i;
+    for (let k = i + 1; k < 3; k++) if (Math.abs(m[k]![i]!) > Math.abs(m[pivot]![i]!)) pivot = k;
+    [m[i], m[pivot]] = [m[pivot]!, m[i]!];
+    for (let k = 0; k < 3; k++) {
+      if (k === i) continue;
+      const f = m[k]![i]! / m[i]![i]!;
+      for (let j = i; j < 4; j++) m[k]![j]! -= f * m[i]![j]!;
+    }
+  }
+  return [m[0]![3]! / m[0]![0]!, m[1]![3]! / m[1]![1]!, m[2]![3]! / m[2]![2]!];
+}
+
+/** Scales the first section so the cascade reads 0 dB at 1 kHz. */
+function normalise(sections: Biquad[], fs: number): Biquad[] {
+  const g = 1 / magnitude(sections, 1000, fs);
+  const first = sections[0]!;
+  sections[0] = { ...first, b0: first.b0 * g, b1: first.b1 * g, b2: first.b2 * g };
+  return sections;
+}
+
+/** The three A-weighting sections for sample rate `fs`, 0 dB at 1 kHz. */
 export function designAWeighting(fs: number): Biquad[] {
   const w1 = 2 * Math.PI * F1;
   const w2 = 2 * Math.PI * F2;
   const w3 = 2 * Math.PI * F3;
-  const w4 = 2 * Math.PI * F4;
-  const sections = [
-    section(w1, w1, fs, true),
-    section(w4, w4, fs, true),
-    section(w2, w3, fs, false),
-  ];
-  const g = 1 / magnitude(sections, 1000, fs);
+  // s⁴ / ((s + w1)²(s + w2)(s + w3)) by bilinear transform, times the matched high poles.
+  return normalise([section(w1, w1, fs, true), section(w2, w3, fs, true), matchedHighPole(fs)], fs);
+}
+
+/** The two C-weighting sections for sample rate `fs`, 0 dB at 1 kHz. */
+export function designCWeighting(fs: number): Biquad[] {
+  const w1 = 2 * Math.PI * F1;
+  return normalise([section(w1, w1, fs, true), matchedHighPole(fs)], fs);
+}
+
+/**
+ * A fourth-order Butterworth band-pass with −3 dB edges at `low` and `high` Hz: the second-order
+ * low-pass prototype moved to the band, pre-warped, through the bilinear transform. Peak 0 dB.
+ */
+export function designBandPass(low: number, high: number, fs: number): Biquad[] {
+  const k = 2 * fs;
+  const wl = k * Math.tan((Math.PI * low) / fs);
+  const wh = k * Math.tan((Math.PI * high) / fs);
+  const bw = wh - wl;
+  const w0sq = wl * wh;
+  // Prototype pole p = (−1 + j)/√2; each band pole r solves r² − p·bw·r + w0² = 0.
+  const pr = -Math.SQRT1_2 * bw;
+  const pi = Math.SQRT1_2 * bw;
+  // d = (p·bw)² − 4·w0², and its square root.
+  const dr = pr * pr - pi * pi - 4 * w0sq;
+  const di = 2 * pr * pi;
+  const mod = Math.hypot(dr, di);
+  const sr = Math.sqrt((mod + dr) / 2);
+  const si = Math.sign(di) * Math.sqrt((mod - dr) / 2);
+  const sections = [1, -1].map((sign) => {
+    const rr = (pr + sign * sr) / 2;
+    const ri = (pi + sign * si) / 2;
+    // bw·s / (s² − 2·Re(r)·s + |r|²), bilinear: s = k(z − 1)/(z + 1).
+    const a = -2 * rr;
+    const b = rr * rr + ri * ri;
+    const d0 = k * k + a * k + b;
+    return {
+      b0: (bw * k) / d0,
+      b1: 0,
+      b2: (-bw * k) / d0,
+      a1: (2 * b - 2 * k * k) / d0,
+      a2: (k * k - a * k + b) / d0,
+    };
+  });
+  const centre = (fs / Math.PI) * Math.atan(Math.sqrt(w0sq) / k);
+  const g = 1 / magnitude(sections, centre, fs);
   const first = sections[0]!;
-  sections[0] = { ...first, b0: first.b0 * g, b1: first.b1 * g, b2: first.b2 * g };
+  sections[0] = { ...first, b0: first.b0 * g, b2: first.b2 * g };
   return sections;
 }
 

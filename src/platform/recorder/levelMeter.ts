@@ -1,9 +1,7 @@
-import { designAWeighting } from './aWeighting';
+import { designAWeighting, designBandPass } from './aWeighting';
 
 /** IEC 61672-1 Fast time constant, seconds. */
 export const FAST_TAU = 0.125;
-/** Length of the window the reading's peak and average cover, seconds. */
-export const READING_WINDOW = 0.1;
 
 /** A mean square (full scale = 1) in dB with the calibration offset; 0 for silence and below. */
 export function levelDb(meanSquare: number, offsetDb: number): number {
@@ -12,42 +10,53 @@ export function levelDb(meanSquare: number, offsetDb: number): number {
   return Number.isFinite(db) && db > 0 ? db : 0;
 }
 
-/** Mean squares of the last window: the highest Fast value and the plain (Leq) mean. */
-export interface WindowLevels {
+/**
+ * What the meter saw since its previous `take`, as mean squares of the A-weighted signal (full
+ * scale = 1). Consecutive segments join without overlap, so each sample is in exactly one.
+ */
+export interface Segment {
+  /** Highest Fast value in the segment. */
   fastMax: number;
-  leq: number;
+  /** The Fast value at the segment's end. */
+  fastEnd: number;
+  /** Sum of squares, and the samples it covers. */
+  sum: number;
+  count: number;
+  /** Sum of squares of the A-weighted signal in the 1 kHz third-octave band; 0 unless asked for. */
+  bandSum: number;
 }
 
-/**
- * A-weighted Fast level meter fed with blocks at the metering rate. The window is kept as a
- * ring of per-block values, so a reading costs nothing in proportion to its length.
- */
+export const EMPTY_SEGMENT: Readonly<Segment> = {
+  fastMax: 0,
+  fastEnd: 0,
+  sum: 0,
+  count: 0,
+  bandSum: 0,
+};
+
+/** A-weighted Fast level meter fed with blocks at the metering rate. */
 export class LevelMeter {
   private readonly c: Float64Array;
   private readonly z = new Float64Array(6);
   private readonly alpha: number;
   private fast = 0;
-  private readonly blockMax: Float64Array;
-  private readonly blockSum: Float64Array;
-  private readonly blockLen: Float64Array;
-  private slot = 0;
-  private filled = 0;
+  private max = 0;
+  private sum = 0;
+  private count = 0;
+  private readonly band: BandEnergy | undefined;
 
   constructor(
     readonly sampleRate: number,
-    blockSize = 128,
+    options: { band?: boolean } = {},
   ) {
     this.c = new Float64Array(
       designAWeighting(sampleRate).flatMap((q) => [q.b0, q.b1, q.b2, q.a1, q.a2]),
     );
     this.alpha = 1 - Math.exp(-1 / (sampleRate * FAST_TAU));
-    const blocks = Math.max(1, Math.round((READING_WINDOW * sampleRate) / blockSize));
-    this.blockMax = new Float64Array(blocks);
-    this.blockSum = new Float64Array(blocks);
-    this.blockLen = new Float64Array(blocks);
+    this.band = options.band ? new BandEnergy(sampleRate) : undefined;
   }
 
-  /** Meters one block; blocks of any length count as one slot of the window. */
+  /** Meters one block of any length. */
   process(input: Float32Array): void {
     const c = this.c;
     const z = this.z;
@@ -74,8 +83,9 @@ export class LevelMeter {
       z5 = z[5]!;
     const alpha = this.alpha;
     let fast = this.fast;
-    let max = 0;
+    let max = this.max;
     let sum = 0;
+    const band = this.band;
     for (let i = 0; i < input.length; i++) {
       const x = input[i]!;
       const y0 = b00 * x + z0;
@@ -91,6 +101,7 @@ export class LevelMeter {
       sum += sq;
       fast += alpha * (sq - fast);
       if (fast > max) max = fast;
+      if (band !== undefined) band.next(y);
     }
     // A NaN from a broken input would stick in the state forever; after digital silence the
     // state decays into denormals, which are slow on most CPUs.
@@ -99,6 +110,7 @@ export class LevelMeter {
     if (!Number.isFinite(energy + fast + sum)) {
       z0 = z1 = z2 = z3 = z4 = z5 = 0;
       fast = max = sum = 0;
+      band?.reset();
     } else if (energy < 1e-30) {
       z0 = z1 = z2 = z3 = z4 = z5 = 0;
     }
@@ -110,12 +122,9 @@ export class LevelMeter {
     z[4] = z4;
     z[5] = z5;
     this.fast = fast;
-    const s = this.slot;
-    this.blockMax[s] = max;
-    this.blockSum[s] = sum;
-    this.blockLen[s] = input.length;
-    this.slot = (s + 1) % this.blockMax.length;
-    if (this.filled < this.blockMax.length) this.filled++;
+    this.max = max;
+    this.sum += sum;
+    this.count += input.length;
   }
 
   /** The current Fast mean square. */
@@ -123,16 +132,95 @@ export class LevelMeter {
     return this.fast;
   }
 
-  window(): WindowLevels {
-    let fastMax = 0;
-    let sum = 0;
-    let len = 0;
-    for (let i = 0; i < this.filled; i++) {
-      const m = this.blockMax[i]!;
-      if (m > fastMax) fastMax = m;
-      sum += this.blockSum[i]!;
-      len += this.blockLen[i]!;
-    }
-    return { fastMax, leq: len > 0 ? sum / len : 0 };
+  /** Everything since the previous call, and starts the next segment. */
+  take(): Segment {
+    const segment: Segment = {
+      fastMax: this.max,
+      fastEnd: this.fast,
+      sum: this.sum,
+      count: this.count,
+      bandSum: this.band?.take() ?? 0,
+    };
+    this.max = 0;
+    this.sum = 0;
+    this.count = 0;
+    return segment;
+  }
+}
+
+/**
+ * Segments gathered into readings: a reading covers every segment since the previous one, so
+ * no sample falls between two readings whenever they are asked for. A reading asked for before
+ * any new segment arrived repeats the Fast level at the end of the last one.
+ */
+export class ReadingAccumulator {
+  private fastMax = 0;
+  private sum = 0;
+  private count = 0;
+  private fastEnd = 0;
+  private lastLeq = 0;
+
+  add(s: Segment): void {
+    if (s.fastMax > this.fastMax) this.fastMax = s.fastMax;
+    this.sum += s.sum;
+    this.count += s.count;
+    this.fastEnd = s.fastEnd;
+  }
+
+  /** The reading's mean squares: highest Fast value and Leq since the previous reading. */
+  take(): { fastMax: number; leq: number; samples: number } {
+    const samples = this.count;
+    if (samples === 0) return { fastMax: this.fastEnd, leq: this.lastLeq, samples };
+    const reading = { fastMax: this.fastMax, leq: this.sum / samples, samples };
+    this.lastLeq = reading.leq;
+    this.fastMax = 0;
+    this.sum = 0;
+    this.count = 0;
+    return reading;
+  }
+}
+
+/** Third-octave band edges around 1 kHz (base ten): 10^(±1/20). */
+const BAND_LOW = 1000 / 10 ** 0.05;
+const BAND_HIGH = 1000 * 10 ** 0.05;
+
+/**
+ * Energy of a signal in the 1 kHz third-octave band: a fourth-order Butterworth band-pass
+ * (two biquads) centred at 1 kHz, with its −3 dB edges at the band's edges.
+ */
+export class BandEnergy {
+  private readonly c: Float64Array;
+  private readonly z = new Float64Array(4);
+  private sum = 0;
+
+  constructor(fs: number) {
+    this.c = new Float64Array(
+      designBandPass(BAND_LOW, BAND_HIGH, fs).flatMap((q) => [q.b0, q.b1, q.b2, q.a1, q.a2]),
+    );
+  }
+
+  next(x: number): void {
+    const c = this.c;
+    const z = this.z;
+    const y0 = c[0]! * x + z[0]!;
+    z[0] = c[1]! * x - c[3]! * y0 + z[1]!;
+    z[1] = c[2]! * x - c[4]! * y0;
+    const y = c[5]! * y0 + z[2]!;
+    z[2] = c[6]! * y0 - c[8]! * y + z[3]!;
+    z[3] = c[7]! * y0 - c[9]! * y;
+    this.sum += y * y;
+  }
+
+  reset(): void {
+    this.z.fill(0);
+    this.sum = 0;
+  }
+
+  take(): number {
+    const s = this.sum;
+    this.sum = 0;
+    // After silence the state decays into denormals.
+    if (Math.abs(this.z[0]!) + Math.abs(this.z[2]!) < 1e-30) this.z.fill(0);
+    return s;
   }
 }

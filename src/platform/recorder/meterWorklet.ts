@@ -6,6 +6,7 @@ import { LevelMeter } from './levelMeter';
 import {
   METER_PROCESSOR,
   type LevelsMessage,
+  type MeterProcessorOptions,
   type ToWorklet,
   type ToWriterAudio,
 } from './protocol';
@@ -13,17 +14,20 @@ import {
 interface WorkletScope {
   sampleRate: number;
   registerProcessor(name: string, ctor: unknown): void;
-  AudioWorkletProcessor: new () => { readonly port: MessagePort };
+  AudioWorkletProcessor: new (options?: unknown) => { readonly port: MessagePort };
 }
 const scope = globalThis as unknown as WorkletScope;
 
 /** About 43 ms at 48 kHz: few messages, little delay. */
 const BATCH = 2048;
-/** Levels go to the main thread every 8 render quanta (about 21 ms at 48 kHz). */
+/**
+ * Levels go to the main thread every 8 render quanta (about 21 ms at 48 kHz), each covering the
+ * quanta since the previous one, so readings taken at any moment leave no audio out.
+ */
 const LEVELS_EVERY = 8;
 
 class MeterProcessor extends scope.AudioWorkletProcessor {
-  private readonly meter = new LevelMeter(scope.sampleRate);
+  private readonly meter: LevelMeter;
   private writer: MessagePort | undefined;
   /** Batches made before the writer's port arrived. */
   private readonly pending: Float32Array[] = [];
@@ -32,8 +36,9 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
   private quanta = 0;
   private stopped = false;
 
-  constructor() {
-    super();
+  constructor(options?: { processorOptions?: MeterProcessorOptions }) {
+    super(options);
+    this.meter = new LevelMeter(scope.sampleRate, { band: options?.processorOptions?.band });
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       const m = e.data;
       if (m.type === 'writer') {
@@ -51,8 +56,7 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
     if (channel === undefined) return true;
     this.meter.process(channel);
     if (++this.quanta % LEVELS_EVERY === 0) {
-      const w = this.meter.window();
-      const levels: LevelsMessage = { type: 'levels', fastMax: w.fastMax, leq: w.leq };
+      const levels: LevelsMessage = { type: 'levels', ...this.meter.take() };
       this.port.postMessage(levels);
     }
     let at = 0;

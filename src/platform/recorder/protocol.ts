@@ -1,3 +1,4 @@
+import type { Segment } from './levelMeter';
 import type { Calibration } from './wav';
 
 /** Messages between the recorder (main thread), the metering worklet and the writer worker. */
@@ -5,11 +6,14 @@ import type { Calibration } from './wav';
 /** Main thread → worklet. */
 export type ToWorklet = { type: 'writer'; port: MessagePort } | { type: 'stop' };
 
-/** Worklet → main thread: mean squares of the last 100 ms (see LevelMeter.window). */
-export interface LevelsMessage {
+/** Worklet → main thread: what was metered since the previous message (LevelMeter.take). */
+export interface LevelsMessage extends Segment {
   type: 'levels';
-  fastMax: number;
-  leq: number;
+}
+
+/** Options of the metering node; `band` adds the 1 kHz third-octave energy to each segment. */
+export interface MeterProcessorOptions {
+  band?: boolean;
 }
 
 /** Worklet → writer, on the port handed over in 'writer'. */
