@@ -133,18 +133,50 @@ async function icons(page: Page): Promise<(string | null)[]> {
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
 }
 
-/** Drags the row towards its start edge (or its end edge), as a finger would. */
-async function swipe(page: Page, row: Locator, towards: 'start' | 'end'): Promise<void> {
+type Pointer = 'mouse' | 'touch';
+
+/** Drags the row towards its start edge (or its end edge), as a finger or a mouse would. */
+async function swipe(
+  page: Page,
+  row: Locator,
+  towards: 'start' | 'end',
+  pointer: Pointer = 'mouse',
+): Promise<void> {
   // A row that is still sliding shut would put its action under the finger.
   await page.waitForFunction(() => document.getAnimations().length === 0);
   const box = (await row.boundingBox())!;
   const y = box.y + 20;
   const from = towards === 'start' ? box.x + box.width - 20 : box.x + 20;
   const by = towards === 'start' ? -box.width / 2 : box.width / 2;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(from + (by * i) / 10, y);
-  await page.mouse.up();
+  const at = (i: number) => ({ x: from + (by * i) / 10, y });
+  if (pointer === 'mouse') {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(at(i).x, y);
+    await page.mouse.up();
+    return;
+  }
+  // Real touch events, so the browser decides about the click as it does under a finger. The
+  // finger moves at frame pace and rests before lifting: a fling would make the browser spend the
+  // next tap on stopping it, which is the browser's rule, not the row's.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A tap with the same pointer that swiped. */
+function press(
+  target: Locator,
+  pointer: Pointer,
+  position?: { x: number; y: number },
+): Promise<void> {
+  return pointer === 'touch' ? target.tap({ position }) : target.click({ position });
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -235,61 +267,66 @@ test.describe('history', () => {
     await expect(playButton(rows(page).nth(2))).toHaveAttribute('data-icon', 'pause');
   });
 
-  test('swipe to delete: outside the dialog keeps the row, confirming deletes row and file', async ({
-    page,
-  }) => {
-    const errors = collectErrors(page);
-    const older = rows(page).nth(1);
-    await swipe(page, older, 'start');
-    await expect(older).toHaveAttribute('data-open', 'end');
-    const del = older.locator('.swipe-row-action', { hasText: '删除' });
-    const rowWidth = (await older.boundingBox())!.width;
-    expect(Math.abs((await del.boundingBox())!.width - rowWidth / 4)).toBeLessThan(2);
-    await del.click();
-    await expect(alert(page)).toBeVisible();
-    await expect(alert(page)).toContainText('确定要刪除该录音吗?');
-    await expect(alert(page).locator('button')).toHaveText(['确定']);
-    // The backdrop, away from the dialog box.
-    await alert(page)
-      .locator('ion-backdrop')
-      .click({ position: { x: 10, y: 10 } });
-    await expect(alert(page)).toBeHidden();
-    await expect(rows(page)).toHaveCount(4);
-    expect(await fileExists(page, OLDER.members.filePath!)).toBe(true);
+  // The click that ends a mouse drag never comes after a finger's swipe: both must work.
+  for (const pointer of ['mouse', 'touch'] as const) {
+    test.describe(`by ${pointer}`, () => {
+      test.use({ hasTouch: pointer === 'touch' });
 
-    await swipe(page, older, 'start');
-    await expect(older).toHaveAttribute('data-open', 'end');
-    await del.click();
-    await alert(page).getByRole('button', { name: '确定' }).click();
-    await expect(rows(page)).toHaveCount(3);
-    await expect(page.getByText('朝阳北路')).toHaveCount(0);
-    await expect.poll(() => fileExists(page, OLDER.members.filePath!)).toBe(false);
+      test('swipe to delete: outside the dialog keeps the row, confirming deletes row and file', async ({
+        page,
+      }) => {
+        const errors = collectErrors(page);
+        const older = rows(page).nth(1);
+        await swipe(page, older, 'start', pointer);
+        await expect(older).toHaveAttribute('data-open', 'end');
+        const del = older.locator('.swipe-row-action', { hasText: '删除' });
+        const rowWidth = (await older.boundingBox())!.width;
+        expect(Math.abs((await del.boundingBox())!.width - rowWidth / 4)).toBeLessThan(2);
+        await press(del, pointer);
+        await expect(alert(page)).toBeVisible();
+        await expect(alert(page)).toContainText('确定要刪除该录音吗?');
+        await expect(alert(page).locator('button')).toHaveText(['确定']);
+        // The backdrop, away from the dialog box.
+        await press(alert(page).locator('ion-backdrop'), pointer, { x: 10, y: 10 });
+        await expect(alert(page)).toBeHidden();
+        await expect(rows(page)).toHaveCount(4);
+        expect(await fileExists(page, OLDER.members.filePath!)).toBe(true);
 
-    await openApp(page);
-    await openTab(page, 1);
-    await expect(rows(page)).toHaveCount(3);
-    await expect(page.getByText('朝阳北路')).toHaveCount(0);
-    expect(errors).toEqual([]);
-  });
+        await swipe(page, older, 'start', pointer);
+        await expect(older).toHaveAttribute('data-open', 'end');
+        await press(del, pointer);
+        await press(alert(page).getByRole('button', { name: '确定' }), pointer);
+        await expect(rows(page)).toHaveCount(3);
+        await expect(page.getByText('朝阳北路')).toHaveCount(0);
+        await expect.poll(() => fileExists(page, OLDER.members.filePath!)).toBe(false);
 
-  test('swipe to share hands the record’s file over', async ({ page }) => {
-    const newer = rows(page).nth(0);
-    await swipe(page, newer, 'end');
-    await expect(newer).toHaveAttribute('data-open', 'start');
-    const share = newer.locator('.swipe-row-action', { hasText: '分享' });
-    // Headless Chromium has no share sheet, so the file is downloaded instead.
-    const download = page.waitForEvent('download');
-    await share.click();
-    expect((await download).suggestedFilename()).toBe('Quiremo_20201012160000.wav');
-    await expect(newer).toHaveAttribute('data-open', 'none');
+        await openApp(page);
+        await openTab(page, 1);
+        await expect(rows(page)).toHaveCount(3);
+        await expect(page.getByText('朝阳北路')).toHaveCount(0);
+        expect(errors).toEqual([]);
+      });
 
-    // A tap on an open row only closes it.
-    await swipe(page, newer, 'end');
-    await expect(newer).toHaveAttribute('data-open', 'start');
-    await playButton(newer).click();
-    await expect(newer).toHaveAttribute('data-open', 'none');
-    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
-  });
+      test('swipe to share hands the record’s file over', async ({ page }) => {
+        const newer = rows(page).nth(0);
+        await swipe(page, newer, 'end', pointer);
+        await expect(newer).toHaveAttribute('data-open', 'start');
+        const share = newer.locator('.swipe-row-action', { hasText: '分享' });
+        // Headless Chromium has no share sheet, so the file is downloaded instead.
+        const download = page.waitForEvent('download');
+        await press(share, pointer);
+        expect((await download).suggestedFilename()).toBe('Quiremo_20201012160000.wav');
+        await expect(newer).toHaveAttribute('data-open', 'none');
+
+        // A tap on an open row only closes it.
+        await swipe(page, newer, 'end', pointer);
+        await expect(newer).toHaveAttribute('data-open', 'start');
+        await press(playButton(newer), pointer);
+        await expect(newer).toHaveAttribute('data-open', 'none');
+        expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
+      });
+    });
+  }
 
   test('a long press opens the sheet with the same share and delete', async ({ page }) => {
     const newer = rows(page).nth(0);

@@ -94,6 +94,9 @@ export function SwipeRow({ start, end, children, className, testId }: SwipeRowPr
   }, []);
 
   const onPointerDown = (e: ReactPointerEvent) => {
+    // The guard is for the click that ends a mouse drag; a finger's swipe ends without one, so
+    // a guard still set here would eat this press's click (the tap on an action).
+    swallowClick.current = false;
     // The actions take their own taps.
     if (e.button !== 0 || (e.target as Element).closest('.swipe-row-action') !== null) return;
     drag.current = { x: e.clientX, y: e.clientY, from: offset.current, swiping: false };
