@@ -8,21 +8,19 @@ const agreePolicy = (page: Page) =>
 const exited = (page: Page) => page.getByTestId('app-exited');
 const PRESS_AGAIN = '再按一次退出';
 
-/**
- * Counts the "press again" toasts asked for. Toasts queue behind the meter's permission
- * messages, so the moment one is on screen says little about when it was asked for.
- */
+/** Counts the "press again" toasts asked for: the same toast asked twice shows as one. */
 async function recordToasts(page: Page): Promise<() => Promise<number>> {
-  type Hooked = { sonaro: { toasts: { show(t: string): void } }; shownToasts: string[] };
+  type Show = (t: string, o?: { now?: boolean }) => void;
+  type Hooked = { sonaro: { toasts: { show: Show } }; shownToasts: string[] };
   await page.waitForFunction(() => (window as unknown as Hooked).sonaro?.toasts !== undefined);
   await page.evaluate(() => {
     const w = window as unknown as Hooked;
     const queue = w.sonaro.toasts;
     const show = queue.show.bind(queue);
     w.shownToasts = [];
-    queue.show = (text) => {
+    queue.show = (text, options) => {
       w.shownToasts.push(text);
-      show(text);
+      show(text, options);
     };
   });
   return () =>
@@ -187,6 +185,39 @@ test.describe('main page', () => {
     expect(await pressAgainToasts()).toBe(2);
   });
 
+  test('the exit toast shows at once, in place of the permission toasts of start-up', async ({
+    page,
+  }) => {
+    // No microphone or location is granted here, so the meter's refusal toasts are queued.
+    await openApp(page);
+    await expect(page.getByText('无录音权限，无法进行分贝记录。')).toBeVisible();
+    // Both moments are taken in the page: the press is the popstate, the toast its first frame shown.
+    await page.evaluate((text) => {
+      const w = window as unknown as { pressedAt?: number; shownAt?: number };
+      addEventListener('popstate', () => (w.pressedAt = performance.now()), { once: true });
+      const look = () => {
+        const shown = [...document.querySelectorAll('ion-toast')].some(
+          (t) => t.message === text && !t.classList.contains('overlay-hidden'),
+        );
+        if (shown && w.pressedAt !== undefined) w.shownAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, PRESS_AGAIN);
+    await page.goBack();
+    await expect(page.getByText(PRESS_AGAIN)).toBeVisible({ timeout: 1_000 });
+    const { pressedAt, shownAt } = await page.evaluate(() => {
+      const w = window as unknown as { pressedAt?: number; shownAt?: number };
+      return { pressedAt: w.pressedAt!, shownAt: w.shownAt! };
+    });
+    expect(shownAt - pressedAt).toBeLessThanOrEqual(300);
+    // The permission toast it replaced is gone; the ones still waiting come after it.
+    await expect(page.getByText('无录音权限，无法进行分贝记录。')).toBeHidden();
+    await expect(page.getByText('暂无定位权限，无法正确定位地点。')).toBeVisible({
+      timeout: 5_000,
+    });
+  });
+
   test('after a reload Back still reaches the app instead of leaving the page', async ({
     page,
   }) => {
@@ -200,8 +231,7 @@ test.describe('main page', () => {
     await expect.poll(pressAgainToasts).toBe(1);
     expect(page.url()).toBe(url);
     await expect(page.getByTestId('tab-0')).toBeVisible();
-    // It may wait its turn behind the meter's permission messages.
-    await expect(page.getByText(PRESS_AGAIN)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText(PRESS_AGAIN)).toBeVisible();
   });
 
   test('Back on a page pushed over the main page only closes that page', async ({ page }) => {

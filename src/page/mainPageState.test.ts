@@ -11,7 +11,7 @@ function setup() {
   const toasts: string[] = [];
   let made = 0;
   const state = new MainPageState<string>({
-    toast: { show: (t) => toasts.push(t) },
+    toast: { show: (t, o) => toasts.push(o?.now === true ? `${t} (now)` : t) },
     now: () => clock.ms,
     makePages: () => {
       made++;
@@ -88,6 +88,7 @@ describe('MainPageState double-back rule', () => {
       got.push(state.onWillPop());
     }
     expect(got).toEqual(answers);
-    expect(shown).toEqual(Array(toasts).fill(PRESS_AGAIN_TO_EXIT));
+    // Shown at once, in place of any toast on screen.
+    expect(shown).toEqual(Array(toasts).fill(`${PRESS_AGAIN_TO_EXIT} (now)`));
   });
 });

@@ -90,7 +90,8 @@ export class MainPageState<P = unknown> extends ScreenState {
     const now = this.deps.now();
     if (this.lastBackPress !== undefined && now - this.lastBackPress <= BACK_WINDOW_MS) return true;
     this.lastBackPress = now;
-    this.deps.toast.show(PRESS_AGAIN_TO_EXIT);
+    // Its 2 s window starts now: queued behind other toasts it would outlast its meaning.
+    this.deps.toast.show(PRESS_AGAIN_TO_EXIT, { now: true });
     return false;
   }
 

@@ -1,6 +1,14 @@
+export interface ToastOptions {
+  /**
+   * Shows the toast at once, in place of the one on screen; the waiting ones keep their turn.
+   * For a toast that answers the press just made, which means nothing once its moment is gone.
+   */
+  now?: boolean;
+}
+
 /** Short one-line messages in the lower part of the screen, 2 s each. */
 export interface Toaster {
-  show(text: string): void;
+  show(text: string, options?: ToastOptions): void;
 }
 
 export interface ToastMessage {
@@ -17,8 +25,14 @@ export class ToastQueue implements Toaster {
   private readonly waiting: ToastMessage[] = [];
   private readonly listeners = new Set<Listener>();
 
-  show(text: string): void {
-    this.waiting.push({ id: this.nextId++, text });
+  show(text: string, options?: ToastOptions): void {
+    const message = { id: this.nextId++, text };
+    if (options?.now === true) {
+      this.waiting.splice(0, 1, message);
+      this.notify();
+      return;
+    }
+    this.waiting.push(message);
     if (this.waiting.length === 1) this.notify();
   }
 
