@@ -11,6 +11,8 @@ import { config } from './config';
 import { APP_LOCALE, APP_TITLE, MyApp } from './myApp';
 import { loadWebPreferences } from './platform/preferencesWeb';
 import { createWebServices, toastQueue } from './platform/webServices';
+import { recoverRuns } from './model/recovery';
+import { sharedControlModel } from './model/sqlModel';
 import { main } from './startup';
 import { Provider_db } from './utils/sqlCreate';
 
@@ -36,6 +38,8 @@ void main({
   loadPreferences: loadWebPreferences,
   now: () => new Date(),
   initDatabase: () => new Provider_db().init(),
+  recoverRuns: () =>
+    recoverRuns({ files: services.files, model: sharedControlModel(), log: services.log }),
   setLocationKey: () => services.location.setApiKey(config.amapKey),
   initUmeng,
   initAD,

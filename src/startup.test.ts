@@ -104,6 +104,33 @@ describe('start-up sequence', () => {
     expect(h.events.at(-1)).toBe('attach');
   });
 
+  it('starts recovery once the database is open, waits for neither it nor its failure', async () => {
+    const h = harness();
+    const recovery = deferred<unknown>();
+    h.steps.recoverRuns = () => {
+      h.events.push('recovery');
+      return recovery.promise;
+    };
+    h.prefs.resolve(await emptyStore());
+    h.ad.resolve(true);
+    const done = main(h.steps);
+    await settle();
+    expect(h.events).not.toContain('recovery');
+    h.db.resolve();
+    await done;
+    expect(h.events.slice(h.events.indexOf('database'))).toEqual([
+      'database',
+      'recovery',
+      'locationKey',
+      'umeng',
+      'ad',
+      'attach',
+    ]);
+    recovery.reject(new Error('directory gone'));
+    await settle();
+    expect(h.lines.join('\n')).toContain('recovery: directory gone');
+  });
+
   it('rewrites showAD at every launch, whatever an earlier launch stored', async () => {
     const stored = new Map([['showAD', 'true']]);
     const h = harness();

@@ -16,6 +16,8 @@ export interface StartupSteps {
   loadPreferences: PreferenceLoader;
   now(): Date;
   initDatabase(): Promise<void>;
+  /** Brings back runs cut off before their stop; started once the database is open. */
+  recoverRuns?(): Promise<unknown>;
   setLocationKey(): Promise<void>;
   initUmeng(): void;
   initAD(): Promise<unknown>;
@@ -44,6 +46,8 @@ export async function main(steps: StartupSteps): Promise<void> {
     await initSpInfo({ ...steps, loadPreferences: memoryPreferences });
   }
   await steps.initDatabase();
+  // The main page does not wait: an hour's recording takes a while to meter.
+  steps.recoverRuns?.().catch((e: unknown) => steps.log.warn(`recovery: ${errorText(e)}`));
   steps.setLocationKey().catch((e: unknown) => steps.log.warn(`location key: ${errorText(e)}`));
   steps.initUmeng();
   try {

@@ -45,6 +45,25 @@ describe('the in-memory file system', () => {
     await expect(f.readFile('/files/x.wav')).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
+  it('lists the files of one directory, not those below it', async () => {
+    const f = createMemoryFileSystem();
+    f.writeFile('/files/b.wav', 'b');
+    f.writeFile('/files/a.wav', 'a');
+    f.writeFile('/files/sub/c.wav', 'c');
+    f.writeFile('/filesx/d.wav', 'd');
+    expect(await f.listDirectory('/files')).toEqual(['a.wav', 'b.wav']);
+    await expect(f.listDirectory('/nowhere')).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('patches a file in place and cuts it to a size', async () => {
+    const f = createMemoryFileSystem();
+    f.writeFile('/files/x.wav', 'RIFF0000WAVEdata');
+    const text = (s: string) => new TextEncoder().encode(s);
+    await f.patchFile('/files/x.wav', [{ at: 4, bytes: text('1234') }], 14);
+    expect(await (await f.readFile('/files/x.wav')).text()).toBe('RIFF1234WAVEda');
+    await expect(f.patchFile('/files/y.wav', [])).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
   it('refuses paths that climb out with ".."', async () => {
     const f = createMemoryFileSystem();
     await expect(f.deleteFile('/files/../databases/x')).rejects.toThrow('may not contain ".."');

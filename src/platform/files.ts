@@ -1,3 +1,9 @@
+/** Bytes to write over an existing file's bytes at `at`. */
+export interface FilePatch {
+  at: number;
+  bytes: Uint8Array;
+}
+
 /**
  * The app's files. Paths are plain texts ("/databases/norvale.db"); in the browser they are
  * paths in the origin's private file system.
@@ -17,4 +23,11 @@ export interface FileSystem {
   /** Deletes one file; a missing file is an error. */
   deleteFile(path: string): Promise<void>;
   readFile(path: string): Promise<Blob>;
+  /** Names of the files (not directories) directly in `dir`, sorted. */
+  listDirectory(dir: string): Promise<string[]>;
+  /**
+   * Writes the patches into an existing file in place, then with `size` cuts it to that length;
+   * a missing file is an error. Costs nothing in proportion to the file's length.
+   */
+  patchFile(path: string, patches: readonly FilePatch[], size?: number): Promise<void>;
 }

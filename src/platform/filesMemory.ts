@@ -45,6 +45,29 @@ export function createMemoryFileSystem(): MemoryFileSystem {
       files.set(normal(path), new Blob([data]));
     },
     listFiles: () => [...files.keys()].sort(),
+    listDirectory: async (dir) => {
+      if (!dirs.has(normal(dir))) throw missing(dir);
+      const prefix = normal(dir).replace(/\/$/, '') + '/';
+      return [...files.keys()]
+        .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+        .map((p) => p.slice(prefix.length))
+        .sort();
+    },
+    patchFile: async (path, patches, size) => {
+      const blob = files.get(normal(path));
+      if (blob === undefined) throw missing(path);
+      const old = new Uint8Array(await blob.arrayBuffer());
+      const end = Math.max(old.length, ...patches.map((p) => p.at + p.bytes.length));
+      let bytes = new Uint8Array(end);
+      bytes.set(old);
+      for (const p of patches) bytes.set(p.bytes, p.at);
+      if (size !== undefined) {
+        const cut = new Uint8Array(size);
+        cut.set(bytes.subarray(0, size));
+        bytes = cut;
+      }
+      files.set(normal(path), new Blob([bytes]));
+    },
   };
 }
 

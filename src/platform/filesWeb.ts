@@ -1,4 +1,5 @@
-import type { FileSystem } from './files';
+import type { FilePatchRequest, FilePatchResponse } from './filePatch.worker';
+import type { FilePatch, FileSystem } from './files';
 import {
   basename,
   DATABASES_DIR,
@@ -33,7 +34,33 @@ export function createWebFileSystem(): FileSystem {
       await parent.removeEntry(basename(path));
     },
     readFile: async (path) => (await fileHandle(path)).getFile(),
+    listDirectory: async (dir) => {
+      const names: string[] = [];
+      const entries = (await directoryHandle(dir)) as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >;
+      for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+      return names.sort();
+    },
+    patchFile,
   };
+}
+
+/** One short-lived worker per patch: patches are rare (recovery) and a worker holds no state. */
+async function patchFile(path: string, patches: readonly FilePatch[], size?: number) {
+  const { default: PatchWorker } = await import('./filePatch.worker.ts?worker');
+  const worker = new PatchWorker();
+  try {
+    const reply = await new Promise<FilePatchResponse>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<FilePatchResponse>) => resolve(e.data);
+      worker.onerror = (e) => reject(new Error(e.message));
+      const request: FilePatchRequest = { path, patches, size };
+      worker.postMessage(request);
+    });
+    if (!reply.ok) throw new DOMException(reply.message, reply.name);
+  } finally {
+    worker.terminate();
+  }
 }
 
 /** A missing entry, or one of the other kind, does not exist; other failures propagate. */

@@ -40,3 +40,9 @@ export interface RecorderService {
   /** The recorder exists at once; ".wav" is appended to `path`. */
   create(path: string, options: RecorderOptions): Recorder;
 }
+
+/**
+ * Paths that a recorder of this page has claimed and not yet finished with: recovery leaves
+ * them alone, and a new recorder never takes one of them.
+ */
+export const recordingsInUse = new Set<string>();

@@ -8,6 +8,7 @@ import type {
   RecorderService,
   RecorderState,
 } from './recorder';
+import { recordingsInUse } from './recorder';
 import { defaultCalibration, type CalibrationSource } from './recorder/calibration';
 import { ReadingAccumulator, levelDb } from './recorder/levelMeter';
 import meterWorkletUrl from './recorder/meterWorklet.ts?worker&url';
@@ -56,6 +57,7 @@ class WebRecorder implements Recorder {
   ) {
     this.sampleRate = options.sampleRate;
     this.offsetDb = calibration.offsetDb;
+    recordingsInUse.add(path);
     this.worker = new WriterWorker();
     this.worker.onmessage = (e: MessageEvent<FromWriter>) => this.onWriter(e.data);
     this.worker.onerror = (e) =>
@@ -66,7 +68,10 @@ class WebRecorder implements Recorder {
       this.state = 'ready';
     });
     // The caller sees the failure through `initialized`; this only keeps it from being unhandled.
-    this.initialized.catch(() => this.worker.terminate());
+    this.initialized.catch(() => {
+      this.worker.terminate();
+      recordingsInUse.delete(path);
+    });
     this.send({ type: 'open', path, sampleRate: this.sampleRate, calibration });
   }
 
@@ -200,6 +205,7 @@ class WebRecorder implements Recorder {
     this.state = 'stopped';
     this.release();
     this.worker.terminate();
+    recordingsInUse.delete(this.path);
     return this.reading();
   }
 

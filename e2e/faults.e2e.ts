@@ -1,0 +1,224 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { parseWav } from '../src/platform/recorder/wav';
+import { fakeMicArgs, makeWav } from './audio';
+import { openApp, openTab } from './helpers';
+
+const OFFSET = 112.35;
+const TONE_DB = 72.5;
+const TONE_AMPLITUDE = Math.sqrt(2 * 10 ** ((TONE_DB - OFFSET) / 10));
+
+interface SavedRecord {
+  filePath: string;
+  address: string;
+  dbMax: number;
+  dbMin: number;
+  dbAve: number;
+  startTime: string;
+  endTime: string;
+  duration: number;
+}
+
+type Hooked = {
+  sonaro?: {
+    meter?: { reading?: { state: string; path: string; durationMs: number } };
+    controlModel?: () => { getAllRadio(): Promise<SavedRecord[]> };
+    toasts?: unknown;
+  };
+};
+
+const control = (page: Page) => page.getByTestId('record-control');
+
+function launchArgs(): string[] {
+  return test.info().project.use.launchOptions?.args ?? [];
+}
+
+/** Every record, read through the app's repository in the page. */
+function records(page: Page): Promise<SavedRecord[]> {
+  return page.evaluate(async () => {
+    const all = await (window as Hooked).sonaro!.controlModel!().getAllRadio();
+    return all.map((r) => ({ ...r }));
+  });
+}
+
+/** A recording's bytes, read back from the private file system. */
+async function fileBytes(page: Page, path: string): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (p) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files');
+    const file = await (await dir.getFileHandle(p.split('/').pop()!)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  }, path);
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+/** The length sox reads from the header, and the length of the data the file holds. */
+function soxSeconds(bytes: Uint8Array): { header: number; data: number } {
+  const info = parseWav(bytes);
+  expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
+  expect(info.dataOffset + info.dataBytes).toBe(bytes.length);
+  const path = join(mkdtempSync(join(tmpdir(), 'sonaro-cut-')), 'run.wav');
+  writeFileSync(path, bytes);
+  const header = Number(execFileSync('soxi', ['-D', path]).toString());
+  return { header, data: (bytes.length - info.dataOffset) / 2 / 22050 };
+}
+
+/** Starts a run on the meter screen; answers when the recorder records. */
+async function startRun(page: Page): Promise<void> {
+  await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+    timeout: 15_000,
+  });
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+}
+
+/** Seconds the current run has recorded, by the recorder's own reading. */
+function recorded(page: Page): Promise<number> {
+  return page.evaluate(() => ((window as Hooked).sonaro!.meter!.reading?.durationMs ?? 0) / 1000);
+}
+
+/** Chromium launched by hand on a profile directory, so that it can be killed. */
+class OwnChromium {
+  private process: ChildProcess | undefined;
+  browser: Browser | undefined;
+
+  constructor(
+    readonly profile: string,
+    private readonly args: string[],
+  ) {}
+
+  async open(): Promise<BrowserContext> {
+    rmSync(join(this.profile, 'DevToolsActivePort'), { force: true });
+    const child = spawn(
+      process.env.CHROMIUM_PATH!,
+      [
+        '--headless',
+        '--no-sandbox',
+        `--user-data-dir=${this.profile}`,
+        '--remote-debugging-port=0',
+        ...this.args,
+        'about:blank',
+      ],
+      { detached: true, stdio: 'ignore' },
+    );
+    this.process = child;
+    const port = await expect
+      .poll(
+        () => {
+          try {
+            return readFileSync(join(this.profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+          } catch {
+            return undefined;
+          }
+        },
+        { timeout: 15_000 },
+      )
+      .toMatch(/^\d+$/)
+      .then(() => readFileSync(join(this.profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    return this.browser.contexts()[0]!;
+  }
+
+  /** A crash: the whole browser goes at once, with no chance to clean up. */
+  kill(): void {
+    const pid = this.process?.pid;
+    this.process = undefined;
+    if (pid === undefined) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Already gone, with all its children.
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    this.kill();
+  }
+}
+
+/** The app in a context that goes to the test server. */
+async function appPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const base = test.info().project.use.baseURL!;
+  await openApp(page, base);
+  return page;
+}
+
+const cuts: {
+  name: string;
+  cut: (page: Page, own: OwnChromium) => Promise<BrowserContext>;
+}[] = [
+  {
+    name: 'a closed tab',
+    cut: async (page) => {
+      const context = page.context();
+      await page.close({ runBeforeUnload: false });
+      return context;
+    },
+  },
+  {
+    name: 'a killed browser process',
+    cut: async (_page, own) => {
+      own.kill();
+      return own.open();
+    },
+  },
+];
+
+for (const { name, cut } of cuts) {
+  test(`a run cut off by ${name} is back in the history after reopening`, async () => {
+    const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
+    const own = new OwnChromium(mkdtempSync(join(tmpdir(), 'sonaro-profile-')), [
+      ...launchArgs(),
+      ...fakeMicArgs(wav),
+    ]);
+    try {
+      const page = await appPage(await own.open());
+      await startRun(page);
+      await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(3.5);
+      const path = (await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path))!;
+      const before = await recorded(page);
+      const t0 = Date.now();
+      const context = await cut(page, own);
+      const cutAfter = before + (Date.now() - t0) / 1000;
+
+      const again = await appPage(context);
+      await expect.poll(async () => (await records(again)).length, { timeout: 15_000 }).toBe(1);
+      const [record] = await records(again);
+      expect(record!.filePath).toBe(path);
+      // The record holds what the file holds; the cut fell between the last reading seen and
+      // the moment the cut was made.
+      const seconds = soxSeconds(await fileBytes(again, path));
+      expect(seconds.header).toBeCloseTo(seconds.data, 3);
+      expect(seconds.data).toBeGreaterThan(before - 1);
+      expect(seconds.data).toBeLessThan(cutAfter + 1);
+      expect(Math.abs(record!.duration - seconds.data)).toBeLessThanOrEqual(1);
+      expect(record).toMatchObject({ address: '', dbMax: expect.any(Number) });
+      expect(record!.dbMax).toBeGreaterThanOrEqual(71);
+      expect(record!.dbMax).toBeLessThanOrEqual(73);
+
+      await openTab(again, 1);
+      const row = again.getByTestId('record-item');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(record!.startTime);
+    } finally {
+      await own.close();
+    }
+  });
+}

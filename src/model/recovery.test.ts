@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RadioEntity } from '../bean/sqlBean';
+import { MyHomePageState, type MeterServices, type RecordStore } from '../page/radioPageState';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
+import { createLogger } from '../platform/log';
+import { parseWav, wavHeader } from '../platform/recorder/wav';
+import { createMemoryDatabases } from '../platform/sqliteNode';
+import { createTableStatements, Provider_db } from '../utils/sqlCreate';
+import { recoverRuns, RunLevels } from './recovery';
+import { RadioControlModel } from './sqlModel';
+
+const RATE = 22050;
+const DIR = '/files';
+
+/** 16-bit samples of a 1 kHz sine of `amplitude` (full scale 1). */
+function tone(seconds: number, amplitude: number): Uint8Array {
+  const n = Math.round(seconds * RATE);
+  const pcm = new Int16Array(n);
+  for (let i = 0; i < n; i++) {
+    pcm[i] = Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * 1000 * i) / RATE));
+  }
+  return new Uint8Array(pcm.buffer);
+}
+
+/** A header with a LIST chunk before data, as the app writes when it knows its calibration. */
+function headerWithList(dataBytes: number): Uint8Array {
+  const plain = wavHeader(RATE, dataBytes);
+  const text = 'ISFT\x07\x00\x00\x00Sonaro\x00\x00';
+  const list = new Uint8Array(8 + 4 + text.length);
+  list.set([...'LIST'].map((c) => c.charCodeAt(0)));
+  new DataView(list.buffer).setUint32(4, 4 + text.length, true);
+  list.set(
+    [...`INFO${text}`].map((c) => c.charCodeAt(0)),
+    8,
+  );
+  const out = new Uint8Array(plain.length + list.length);
+  out.set(plain.subarray(0, 36));
+  out.set(list, 36);
+  out.set(plain.subarray(36), 36 + list.length);
+  new DataView(out.buffer).setUint32(4, out.length - 8 + dataBytes, true);
+  return out;
+}
+
+function join(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+let files: MemoryFileSystem;
+let model: RadioControlModel;
+let lines: string[];
+const log = () =>
+  createLogger({
+    log: (l) => lines.push(l),
+    warn: (l) => lines.push(l),
+    error: (l) => lines.push(l),
+  });
+
+beforeEach(async () => {
+  files = createMemoryFileSystem();
+  lines = [];
+  await files.createDirectory('/databases');
+  await files.createDirectory(DIR);
+  const db = await createMemoryDatabases(files)('/databases/norvale.db');
+  await db.exec(createTableStatements.get('create_radio_table') ?? '');
+  Provider_db.db = db;
+  model = new RadioControlModel(files);
+  return () => {
+    Provider_db.db = undefined;
+  };
+});
+
+const recover = (inUse?: (path: string) => boolean) =>
+  recoverRuns({ files, model, log: log(), inUse: inUse ?? (() => false) });
+
+async function bytesOf(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await files.readFile(path)).arrayBuffer());
+}
+
+const records = async () =>
+  (await model.getAllRadio())
+    .map((r) => ({ ...r }))
+    .sort((a, b) => (a.filePath! < b.filePath! ? -1 : 1));
+
+describe('recovery of cut-off runs', () => {
+  it('rebuilds the record of a file without one and repairs its header to the data held', async () => {
+    const audio = tone(2.5, 0.1);
+    const path = `${DIR}/Quiremo_20201012153045.wav`;
+    // Patched a second before the cut, which fell between the two bytes of a sample.
+    files.writeFile(path, join(headerWithList(RATE * 2 * 1.5), audio, new Uint8Array([7])));
+
+    expect(await recover()).toEqual({ recovered: 1, deleted: 0 });
+
+    const bytes = await bytesOf(path);
+    const info = parseWav(bytes);
+    expect(info.dataBytes).toBe(audio.length);
+    expect(info.riffSize).toBe(bytes.length - 8);
+    expect(bytes.length).toBe(info.dataOffset + audio.length);
+    const [r] = await records();
+    // A 1 kHz sine at 0.1 of full scale: −23.01 dBFS, 89.34 dB with the default offset; the
+    // Fast meter is still rising at the first reading.
+    expect(r).toMatchObject({
+      filePath: path,
+      address: '',
+      startTime: '2020-10-12 15:30:45',
+      endTime: '2020-10-12 15:30:47',
+      duration: 2,
+      dbMax: 89,
+      playing: false,
+    });
+    expect(r!.dbMin).toBeGreaterThanOrEqual(80);
+    expect(r!.dbMin).toBeLessThan(89);
+    // 25 readings and the seed point in the divisor.
+    expect(r!.dbAve).toBeGreaterThanOrEqual(80);
+    expect(r!.dbAve).toBeLessThan(89);
+  });
+
+  it('meters a file longer than one read piece the same as the audio it holds', async () => {
+    const path = `${DIR}/Quiremo_20201012153045.wav`;
+    // 15 s crosses read pieces; the loud part is at its end.
+    const audio = join(tone(12, 0.01), tone(3, 0.5));
+    files.writeFile(path, join(wavHeader(RATE, 0), audio));
+    await recover();
+    const [r] = await records();
+    // 0.5 of full scale: −9.03 dBFS, 103.32 dB; 0.01: −43.01 dBFS, 69.34 dB, the first reading
+    // lower while the Fast meter rises.
+    expect(r).toMatchObject({ duration: 15, endTime: '2020-10-12 15:31:00', dbMax: 103 });
+    expect(r!.dbMin).toBeGreaterThanOrEqual(65);
+    expect(r!.dbMin).toBeLessThanOrEqual(69);
+  });
+
+  it.each([
+    ['only a header', wavHeader(RATE, 0)],
+    ['no byte at all', new Uint8Array(0)],
+    ['a header cut off', wavHeader(RATE, 0).subarray(0, 20)],
+    ['one byte of audio', join(wavHeader(RATE, 0), new Uint8Array([1]))],
+  ])('deletes a file with no audio: %s', async (_label, bytes) => {
+    files.writeFile(`${DIR}/Quiremo_20201012153045.wav`, join(bytes));
+    expect(await recover()).toEqual({ recovered: 0, deleted: 1 });
+    expect(files.listFiles().filter((p) => p.startsWith(DIR))).toEqual([]);
+    expect(await records()).toEqual([]);
+  });
+
+  it('repairs the header of a file that has a record and adds no second record', async () => {
+    const audio = tone(2, 0.1);
+    const path = `${DIR}/Quiremo_20201012153045.wav`;
+    files.writeFile(path, join(wavHeader(RATE, RATE * 2), audio));
+    const saved = Object.assign(new RadioEntity(), { filePath: path, duration: 2, dbMax: 50 });
+    await model.insertRadio(saved);
+
+    expect(await recover()).toEqual({ recovered: 0, deleted: 0 });
+    expect(parseWav(await bytesOf(path)).dataBytes).toBe(audio.length);
+    expect(await records()).toMatchObject([{ filePath: path, duration: 2, dbMax: 50 }]);
+  });
+
+  it('leaves alone what it does not own: other names, files in use, foreign content', async () => {
+    const live = `${DIR}/Quiremo_20201012153045.wav`;
+    const others = [
+      [live, wavHeader(RATE, 0)],
+      [`${DIR}/notes.wav`, wavHeader(RATE, 0)],
+      [`${DIR}/Quiremo_2020101215304.wav`, wavHeader(RATE, 0)],
+      [`${DIR}/Quiremo_20201012153046.wav`, new Uint8Array(5000).fill(0x41)],
+      [`${DIR}/Quiremo_20201312153047.wav`, join(wavHeader(RATE, 0), tone(1, 0.1))],
+    ] as const;
+    for (const [p, b] of others) files.writeFile(p, join(b));
+    const recovered = `${DIR}/Quiremo_20201012153048.wav`;
+    files.writeFile(recovered, join(wavHeader(RATE, 0), tone(1, 0.1)));
+
+    expect(await recover((p) => p === live)).toEqual({ recovered: 1, deleted: 0 });
+    for (const [p, b] of others) expect(await bytesOf(p)).toEqual(new Uint8Array(b));
+    expect((await records()).map((r) => r.filePath)).toEqual([recovered]);
+    // The foreign file and the impossible date are named in the log; the run goes on past them.
+    expect(lines.join('\n')).toContain('Quiremo_20201012153046.wav: not a WAV file');
+    expect(lines.join('\n')).toContain('Quiremo_20201312153047.wav: the name holds no valid time');
+  });
+
+  it('finds nothing to do a second time', async () => {
+    files.writeFile(`${DIR}/Quiremo_20201012153045.wav`, join(wavHeader(RATE, 0), tone(1, 0.1)));
+    files.writeFile(`${DIR}/Quiremo_20201012153046.wav`, join(wavHeader(RATE, 0)));
+    expect(await recover()).toEqual({ recovered: 1, deleted: 1 });
+    expect(await recover()).toEqual({ recovered: 0, deleted: 0 });
+    expect(await records()).toHaveLength(1);
+  });
+});
+
+describe('the statistics of a recovered run', () => {
+  it.each([
+    { levels: [45.678] },
+    { levels: [45.678, 50.123, 44.9, 0.5, 61.2] },
+    { levels: [0.2, 0.4, 33.333, 33.999] },
+    { levels: [] },
+  ])('follow the first run of the meter screen: $levels', ({ levels }) => {
+    const screen = new MyHomePageState({} as MeterServices, {} as RecordStore);
+    const run = new RunLevels();
+    for (const l of levels) {
+      screen.applyReading({
+        state: 'recording',
+        path: '',
+        durationMs: 0,
+        peakLevel: l,
+        averageLevel: l,
+      });
+      run.apply(l);
+    }
+    expect({ dbMax: run.dbMax, dbMin: run.dbMin, dbAve: run.dbAve }).toEqual({
+      dbMax: screen.dbMax,
+      dbMin: screen.dbMin,
+      dbAve: screen.dbAve,
+    });
+  });
+});

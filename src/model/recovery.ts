@@ -1,0 +1,234 @@
+/**
+ * Recovery of cut-off runs: a recording whose run never reached its stop (tab closed, browser
+ * killed, database replaced) still holds its audio, but nothing lists a file without a record.
+ * Start-up matches the recordings directory against the records and brings such files back.
+ */
+import { RadioEntity } from '../bean/sqlBean';
+import { timeText } from '../page/radioPageState';
+import type { FileSystem } from '../platform/files';
+import type { Logger } from '../platform/log';
+import { recordingsInUse } from '../platform/recorder';
+import { LevelMeter, levelDb } from '../platform/recorder/levelMeter';
+import { defaultCalibration } from '../platform/recorder/calibration';
+import { parseWav, readWavCalibration, type WavInfo } from '../platform/recorder/wav';
+import { MathStr } from '../utils/mathStr';
+
+/** The part of the record repository recovery uses. */
+export interface RecoveryModel {
+  getAllRadio(): Promise<RadioEntity[]>;
+  insertRadio(record: RadioEntity): Promise<unknown>;
+}
+
+export interface RecoveryDeps {
+  files: FileSystem;
+  model: RecoveryModel;
+  log: Logger;
+  /** Files a recorder of this page still writes; by default the recorders' own registry. */
+  inUse?: (path: string) => boolean;
+}
+
+export interface RecoveryResult {
+  /** Records rebuilt from files that had none. */
+  recovered: number;
+  /** Files with no audio, deleted. */
+  deleted: number;
+}
+
+const RECORDING_NAME = /^Quiremo_(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\.wav$/;
+/** Enough for any header the app writes, calibration text included. */
+const HEAD_BYTES = 4096;
+/** Read in pieces of this size, so an hour's file (158 MB) never sits in memory at once. */
+const CHUNK_BYTES = 512 * 1024;
+/** A run reads the level every 100 ms. */
+const READING_SECONDS = 0.1;
+
+/**
+ * Brings back every recording that has audio and no record, repairs headers that disagree
+ * with the data their file holds, and deletes recordings without audio. One file's failure is
+ * logged and the others go on.
+ */
+export async function recoverRuns(deps: RecoveryDeps): Promise<RecoveryResult> {
+  const { files, model, log } = deps;
+  const inUse = deps.inUse ?? ((path: string) => recordingsInUse.has(path));
+  const result: RecoveryResult = { recovered: 0, deleted: 0 };
+  const dir = await files.externalStorageDirectory();
+  const names = (await files.listDirectory(dir)).filter((n) => RECORDING_NAME.test(n));
+  if (names.length === 0) return result;
+  const recorded = new Set((await model.getAllRadio()).map((r) => r.filePath));
+  for (const name of names) {
+    const path = files.join(dir, name);
+    if (inUse(path)) continue;
+    try {
+      const outcome = await recoverFile(deps, path, recorded.has(path));
+      if (outcome === 'recovered') result.recovered++;
+      else if (outcome === 'deleted') result.deleted++;
+    } catch (e) {
+      log.warn(`recovery: ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  if (result.recovered > 0 || result.deleted > 0) {
+    log.info(`recovery: ${result.recovered} runs recovered, ${result.deleted} empty files deleted`);
+  }
+  return result;
+}
+
+type Outcome = 'recovered' | 'deleted' | 'kept';
+
+async function recoverFile(deps: RecoveryDeps, path: string, hasRecord: boolean): Promise<Outcome> {
+  const { files, model, log } = deps;
+  const start = startOf(path);
+  if (start === undefined && !hasRecord) throw new Error('the name holds no valid time');
+  const file = await files.readFile(path);
+  const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer());
+  let info: WavInfo;
+  try {
+    info = parseWav(head);
+  } catch (e) {
+    // Only a file cut off inside the header the app writes first is known to hold no audio;
+    // anything else under the name is left alone.
+    if (!hasRecord && cutInsideHeader(head, file.size)) {
+      await files.deleteFile(path);
+      return 'deleted';
+    }
+    throw e;
+  }
+  if (info.format !== 1 || info.channels !== 1 || info.bitsPerSample !== 16) {
+    throw new Error(`not 16-bit mono PCM`);
+  }
+  // Whole samples only: a cut can fall between the two bytes of one.
+  const dataBytes = Math.max(0, Math.floor((file.size - info.dataOffset) / 2) * 2);
+  if (dataBytes === 0) {
+    if (hasRecord) return 'kept';
+    await files.deleteFile(path);
+    return 'deleted';
+  }
+  if (hasRecord || start === undefined) {
+    await repairHeader(files, path, info, dataBytes, file.size);
+    return 'kept';
+  }
+  // Before the repair: a changed file can no longer be read through the blob taken before.
+  const offsetDb = (readWavCalibration(head) ?? defaultCalibration()).offsetDb;
+  const levels = await meterFile(file, info, dataBytes, offsetDb);
+  await repairHeader(files, path, info, dataBytes, file.size);
+  const durationMs = Math.floor(((dataBytes / 2) * 1000) / info.sampleRate);
+  const record = new RadioEntity();
+  record.address = '';
+  record.filePath = path;
+  record.dbMax = levels.dbMax;
+  record.dbMin = levels.dbMin;
+  record.dbAve = levels.dbAve;
+  record.startTime = timeText(start);
+  record.endTime = timeText(new Date(start.getTime() + durationMs));
+  record.duration = Math.trunc(durationMs / 1000);
+  record.playing = false;
+  await model.insertRadio(record);
+  log.info(`recovery: ${path}: ${record.duration} s recovered`);
+  return 'recovered';
+}
+
+/** True when the bytes are a prefix of a RIFF/WAVE header, so no sample was ever written. */
+function cutInsideHeader(head: Uint8Array, size: number): boolean {
+  if (size >= HEAD_BYTES) return false;
+  const riff = [0x52, 0x49, 0x46, 0x46];
+  return riff.every((c, i) => i >= head.length || head[i] === c);
+}
+
+/** Sets both sizes to the data the file holds and drops a half sample at its end. */
+async function repairHeader(
+  files: FileSystem,
+  path: string,
+  info: WavInfo,
+  dataBytes: number,
+  fileSize: number,
+): Promise<void> {
+  const fileEnd = info.dataOffset + dataBytes;
+  const riffSize = fileEnd - 8;
+  if (info.dataBytes === dataBytes && info.riffSize === riffSize && fileSize === fileEnd) return;
+  const size = (n: number) => {
+    const b = new Uint8Array(4);
+    new DataView(b.buffer).setUint32(0, n, true);
+    return b;
+  };
+  await files.patchFile(
+    path,
+    [
+      { at: 4, bytes: size(riffSize) },
+      { at: info.dataSizeOffset, bytes: size(dataBytes) },
+    ],
+    fileEnd,
+  );
+}
+
+/** Local time of the name's 14 digits; undefined when they are no real time. */
+function startOf(path: string): Date | undefined {
+  const m = RECORDING_NAME.exec(path.slice(path.lastIndexOf('/') + 1));
+  if (m === null) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const same =
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi &&
+    date.getSeconds() === s;
+  return same ? date : undefined;
+}
+
+/** Meters the file's audio as a run would, one reading per 100 ms. */
+async function meterFile(
+  file: Blob,
+  info: WavInfo,
+  dataBytes: number,
+  offsetDb: number,
+): Promise<RunLevels> {
+  const meter = new LevelMeter(info.sampleRate);
+  const levels = new RunLevels();
+  // Each reading covers the samples since the one before, as the recorder's readings do.
+  const reading = new Float32Array(Math.round(info.sampleRate * READING_SECONDS));
+  let filled = 0;
+  const end = info.dataOffset + dataBytes;
+  for (let at = info.dataOffset; at < end; at += CHUNK_BYTES) {
+    const bytes = await file.slice(at, Math.min(end, at + CHUNK_BYTES)).arrayBuffer();
+    const pcm = new Int16Array(bytes, 0, bytes.byteLength >> 1);
+    for (let i = 0; i < pcm.length; i++) {
+      reading[filled++] = pcm[i]! / 32768;
+      if (filled === reading.length) {
+        meter.process(reading);
+        levels.apply(levelDb(meter.take().fastMax, offsetDb));
+        filled = 0;
+      }
+    }
+  }
+  return levels;
+}
+
+/**
+ * The statistics a run keeps for its record, by the same rules as the meter screen's: the
+ * series' y cut to two decimals, the average over the series with its seed point (0, 0), the
+ * maximum and minimum from the whole absolute levels, 0 in the minimum meaning not set yet.
+ */
+export class RunLevels {
+  private sum = 0.0;
+  private points = 1;
+  dbAve = 0;
+  dbMax = 0;
+  dbMin = 0;
+
+  apply(peakLevel: number): void {
+    const y = Number.parseFloat(MathStr.doubleTo2Str(peakLevel));
+    this.sum += y;
+    this.points++;
+    this.dbAve = Math.trunc(this.sum / this.points);
+    const a = Math.abs(peakLevel);
+    if (a > this.dbMax) this.dbMax = Math.trunc(a);
+    if (this.dbMin === 0 || a < this.dbMin) this.dbMin = Math.trunc(a);
+  }
+}
