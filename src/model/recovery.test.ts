@@ -22,23 +22,9 @@ function tone(seconds: number, amplitude: number): Uint8Array {
   return new Uint8Array(pcm.buffer);
 }
 
-/** A header with a LIST chunk before data, as the app writes when it knows its calibration. */
-function headerWithList(dataBytes: number): Uint8Array {
-  const plain = wavHeader(RATE, dataBytes);
-  const text = 'ISFT\x07\x00\x00\x00Sonaro\x00\x00';
-  const list = new Uint8Array(8 + 4 + text.length);
-  list.set([...'LIST'].map((c) => c.charCodeAt(0)));
-  new DataView(list.buffer).setUint32(4, 4 + text.length, true);
-  list.set(
-    [...`INFO${text}`].map((c) => c.charCodeAt(0)),
-    8,
-  );
-  const out = new Uint8Array(plain.length + list.length);
-  out.set(plain.subarray(0, 36));
-  out.set(list, 36);
-  out.set(plain.subarray(36), 36 + list.length);
-  new DataView(out.buffer).setUint32(4, out.length - 8 + dataBytes, true);
-  return out;
+/** A header with the calibration's LIST chunk before data, as the recorder writes it. */
+function headerWithList(dataBytes: number, offsetDb = 112.35): Uint8Array {
+  return wavHeader(RATE, dataBytes, { offsetDb, method: 'manual', date: '2026-12-01T08:00:00Z' });
 }
 
 function join(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
@@ -118,6 +104,18 @@ describe('recovery of cut-off runs', () => {
     // 25 readings and the seed point in the divisor.
     expect(r!.dbAve).toBeGreaterThanOrEqual(80);
     expect(r!.dbAve).toBeLessThan(89);
+  });
+
+  it('meters with the calibration the file was recorded with, the default for a file without', async () => {
+    const calibrated = `${DIR}/Quiremo_20201012153045.wav`;
+    const plain = `${DIR}/Quiremo_20201012153046.wav`;
+    files.writeFile(calibrated, join(headerWithList(0, 102.35), tone(1, 0.1)));
+    files.writeFile(plain, join(wavHeader(RATE, 0), tone(1, 0.1)));
+    await recover();
+    expect((await records()).map((r) => [r.filePath, r.dbMax])).toEqual([
+      [calibrated, 79],
+      [plain, 89],
+    ]);
   });
 
   it('meters a file longer than one read piece the same as the audio it holds', async () => {
