@@ -18,7 +18,10 @@ export const config = {
   pangolinAppId: text(env.VITE_PANGOLIN_APP_ID),
   /** Pangolin splash ad slot id, 9 decimal digits. */
   splashAdSlotId: text(env.VITE_SPLASH_AD_SLOT_ID),
-  /** dB added to 10·log10(mean square); 112.35 puts a 90 dB SPL 1 kHz tone at −22.35 dBFS. */
+  /**
+   * Default dB added to 10·log10(mean square), until the user calibrates; 112.35 puts a 90 dB SPL
+   * 1 kHz tone at −22.35 dBFS.
+   */
   calibrationOffsetDb: Number(text(env.VITE_CALIBRATION_OFFSET_DB, '112.35')),
   operatorName: text(env.VITE_OPERATOR_NAME, 'Sonaro 开发团队'),
   contactEmail: text(env.VITE_CONTACT_EMAIL, 'support@sonaro.example'),

@@ -14,3 +14,6 @@ export { default as privacyTipOutlined } from '@material-design-icons/svg/outlin
 export { default as descriptionOutlined } from '@material-design-icons/svg/outlined/description.svg?raw';
 export { default as volumeUpOutlined } from '@material-design-icons/svg/outlined/volume_up.svg?raw';
 export { default as arrowBack } from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+export { default as tuneOutlined } from '@material-design-icons/svg/outlined/tune.svg?raw';
+export { default as remove } from '@material-design-icons/svg/filled/remove.svg?raw';
+export { default as add } from '@material-design-icons/svg/filled/add.svg?raw';

@@ -7,9 +7,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { CalibrationPage } from './calibrationPage';
+import { CALIBRATION_TITLE } from './calibrationPageState';
 import { MaterialIcon } from './icon';
 import * as icons from './icons';
-import { pushNamed } from './navigation';
+import { push, pushNamed } from './navigation';
 import {
   DECIBEL_KNOWLEDGE,
   DECIBEL_KNOWLEDGE_TITLE,
@@ -35,7 +37,7 @@ function openInfomation(title: string, message: string): void {
   void pushNamed('/infomation', { title, message });
 }
 
-/** The more tab: the privacy policy, the user agreement and the decibel table. */
+/** The more tab: the privacy policy, the user agreement, the decibel table and calibration. */
 export function Me() {
   return (
     <IonPage>
@@ -66,6 +68,17 @@ function buildListView() {
           {entry.title}
         </IonItem>
       ))}
+      <IonItem
+        button
+        detail={false}
+        data-testid="more-calibration"
+        onClick={() => void push(CalibrationPage, {})}
+      >
+        <span slot="start" style={{ display: 'inline-flex', width: 25, height: 25 }}>
+          <MaterialIcon svg={icons.tuneOutlined} size={25} color="#fff" />
+        </span>
+        {CALIBRATION_TITLE}
+      </IonItem>
     </IonList>
   );
 }

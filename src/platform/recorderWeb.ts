@@ -19,16 +19,24 @@ import {
   type ToWorklet,
   type ToWriter,
 } from './recorder/protocol';
-import type { Calibration } from './recorder/wav';
+import { formatCalibration, type Calibration } from './recorder/wav';
 import WriterWorker from './recorder/writerWorker.ts?worker';
 
 // A meter needs the raw signal: echo cancellation, noise suppression and gain control all
 // change the level (noise suppression treats a steady tone as noise and pulls it down ~20 dB).
-const RAW_AUDIO: MediaTrackConstraints = {
+export const RAW_AUDIO: MediaTrackConstraints = {
   echoCancellation: false,
   noiseSuppression: false,
   autoGainControl: false,
 };
+
+/** Recorders between start and stop: while there is one, the microphone belongs to the run. */
+const recording = new Set<object>();
+
+/** Whether a measurement run is recording in this page. */
+export function runActive(): boolean {
+  return recording.size > 0;
+}
 
 /** How long stop waits for the worklet's last audio before closing the file without it. */
 const STOP_GRACE_MS = 2000;
@@ -48,15 +56,16 @@ class WebRecorder implements Recorder {
   private onOpened: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private onClosed: (() => void) | undefined;
 
-  private readonly offsetDb: number;
+  private calibration: Calibration;
 
   constructor(
     private readonly path: string,
     options: RecorderOptions,
-    calibration: Calibration,
+    private readonly calibrationSource: CalibrationSource,
   ) {
     this.sampleRate = options.sampleRate;
-    this.offsetDb = calibration.offsetDb;
+    const calibration = calibrationSource();
+    this.calibration = calibration;
     recordingsInUse.add(path);
     this.worker = new WriterWorker();
     this.worker.onmessage = (e: MessageEvent<FromWriter>) => this.onWriter(e.data);
@@ -146,6 +155,12 @@ class WebRecorder implements Recorder {
       channelInterpretation: 'speakers',
     });
     node.port.onmessage = (e: MessageEvent<LevelsMessage>) => this.levels.add(e.data);
+    // A calibration made while this recorder waited ready applies to its run, and its file says so.
+    const now = this.calibrationSource();
+    if (formatCalibration(now) !== formatCalibration(this.calibration)) {
+      this.calibration = now;
+      this.send({ type: 'calibration', calibration: now });
+    }
     const pipe = new MessageChannel();
     const toWorklet: ToWorklet = { type: 'writer', port: pipe.port1 };
     node.port.postMessage(toWorklet, [pipe.port1]);
@@ -156,6 +171,7 @@ class WebRecorder implements Recorder {
     this.node = node;
     await context.resume();
     this.state = 'recording';
+    recording.add(this);
   }
 
   current(): Promise<Reading> {
@@ -170,8 +186,8 @@ class WebRecorder implements Recorder {
       state: this.state,
       path: this.path,
       durationMs: Math.floor((this.samples * 1000) / this.sampleRate),
-      peakLevel: levelDb(levels.fastMax, this.offsetDb),
-      averageLevel: levelDb(levels.leq, this.offsetDb),
+      peakLevel: levelDb(levels.fastMax, this.calibration.offsetDb),
+      averageLevel: levelDb(levels.leq, this.calibration.offsetDb),
     };
   }
 
@@ -211,6 +227,7 @@ class WebRecorder implements Recorder {
 
   /** Gives back the microphone and the audio context. */
   private release(): void {
+    recording.delete(this);
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = undefined;
     this.node?.disconnect();
@@ -236,7 +253,7 @@ async function microphonePermission(): Promise<boolean> {
   }
 }
 
-/** Each recording is measured, and its file labelled, with the calibration in force when it is made. */
+/** Each recording is measured, and its file labelled, with the calibration in force when it starts. */
 export function createWebRecorderService(
   _files: FileSystem,
   calibration: CalibrationSource = defaultCalibration,
@@ -244,7 +261,7 @@ export function createWebRecorderService(
   const service: RecorderService = {
     hasPermission: microphonePermission,
     create: (path: string, options: RecorderOptions): Recorder =>
-      new WebRecorder(`${path}.wav`, options, calibration()),
+      new WebRecorder(`${path}.wav`, options, calibration),
   };
   exposeForTests('recorder', service);
   return service;

@@ -2,10 +2,12 @@ import type { AppControl } from './app';
 import type { FileSystem } from './files';
 import type { HapticsService } from './haptics';
 import type { LocationService } from './location';
+import type { LevelMonitorService } from './levelMonitor';
 import type { Logger } from './log';
 import type { Permissions } from './permissions';
 import type { AudioPlayerFactory } from './player';
 import type { RecorderService } from './recorder';
+import type { CalibrationStore } from './recorder/calibration';
 import type { ShareService } from './share';
 import type { Toaster } from './toast';
 
@@ -13,6 +15,9 @@ import type { Toaster } from './toast';
 export interface Services {
   files: FileSystem;
   recorder: RecorderService;
+  /** The level offset in use; the recorder and the calibration page share it. */
+  calibration: CalibrationStore;
+  levelMonitor: LevelMonitorService;
   createPlayer: AudioPlayerFactory;
   permissions: Permissions;
   location: LocationService;

@@ -2,10 +2,13 @@ import { createWebAppControl } from './appWeb';
 import { createWebFileSystem } from './filesWeb';
 import { createWebHaptics } from './hapticsWeb';
 import { createWebLocationService } from './locationWeb';
+import { sp } from '../globals';
 import { log } from './log';
 import { createWebPermissions } from './permissionsWeb';
 import { createWebPlayer } from './playerWeb';
-import { createWebRecorderService } from './recorderWeb';
+import { createWebLevelMonitor } from './levelMonitorWeb';
+import { CalibrationStore } from './recorder/calibration';
+import { createWebRecorderService, runActive } from './recorderWeb';
 import type { Services } from './services';
 import { createWebShare } from './shareWeb';
 import { ToastQueue } from './toast';
@@ -14,9 +17,13 @@ export const toastQueue = new ToastQueue();
 
 export function createWebServices(): Services {
   const files = createWebFileSystem();
+  // The preference store is loaded by start-up, after the services exist: read it late.
+  const calibration = new CalibrationStore(() => sp);
   return {
     files,
-    recorder: createWebRecorderService(files),
+    recorder: createWebRecorderService(files, calibration.current),
+    calibration,
+    levelMonitor: createWebLevelMonitor(runActive),
     createPlayer: () => createWebPlayer(files),
     permissions: createWebPermissions(),
     location: createWebLocationService(),

@@ -2,4 +2,6 @@
 export const SharedPreferencesKeys = {
   agreePolicy: 'agreePolicy',
   showAD: 'showAD',
+  /** The level offset in use, as `offset=… method=… date=…` (see formatCalibration). */
+  calibration: 'calibration',
 } as const;

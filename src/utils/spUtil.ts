@@ -43,6 +43,14 @@ export class SpUtil {
     return SpUtil.spf?.set(key, value);
   }
 
+  getString(key: string): string | undefined {
+    return typed(key, SpUtil.spf?.get(key), 'string');
+  }
+
+  putString(key: string, value: string): Promise<boolean> | undefined {
+    return SpUtil.spf?.set(key, value);
+  }
+
   getKeys(): Set<string> | undefined {
     return SpUtil.spf?.keys();
   }
@@ -53,12 +61,18 @@ export class SpUtil {
   }
 }
 
-function typed<T extends 'boolean' | 'number'>(
+interface Kinds {
+  boolean: boolean;
+  number: number;
+  string: string;
+}
+
+function typed<T extends keyof Kinds>(
   key: string,
   value: PrefValue | undefined,
   kind: T,
-): (T extends 'boolean' ? boolean : number) | undefined {
+): Kinds[T] | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== kind) throw new TypeError(`preference ${key} holds a ${typeof value}`);
-  return value as T extends 'boolean' ? boolean : number;
+  return value as Kinds[T];
 }

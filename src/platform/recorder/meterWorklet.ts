@@ -28,6 +28,7 @@ const LEVELS_EVERY = 8;
 
 class MeterProcessor extends scope.AudioWorkletProcessor {
   private readonly meter: LevelMeter;
+  private readonly passAudio: boolean;
   private writer: MessagePort | undefined;
   /** Batches made before the writer's port arrived. */
   private readonly pending: Float32Array[] = [];
@@ -39,6 +40,7 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
   constructor(options?: { processorOptions?: MeterProcessorOptions }) {
     super(options);
     this.meter = new LevelMeter(scope.sampleRate, { band: options?.processorOptions?.band });
+    this.passAudio = options?.processorOptions?.audio ?? true;
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       const m = e.data;
       if (m.type === 'writer') {
@@ -59,6 +61,7 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
       const levels: LevelsMessage = { type: 'levels', ...this.meter.take() };
       this.port.postMessage(levels);
     }
+    if (!this.passAudio) return true;
     let at = 0;
     while (at < channel.length) {
       const n = Math.min(channel.length - at, BATCH - this.filled);

@@ -11,9 +11,12 @@ export interface LevelsMessage extends Segment {
   type: 'levels';
 }
 
-/** Options of the metering node; `band` adds the 1 kHz third-octave energy to each segment. */
+/** Options of the metering node. */
 export interface MeterProcessorOptions {
+  /** Adds the 1 kHz third-octave energy to each segment. */
   band?: boolean;
+  /** False: meter only, pass no audio on (nothing is recorded). */
+  audio?: boolean;
 }
 
 /** Worklet → writer, on the port handed over in 'writer'. */
@@ -23,6 +26,8 @@ export type ToWriterAudio = { type: 'audio'; samples: Float32Array } | { type: '
 export type ToWriter =
   | { type: 'open'; path: string; sampleRate: number; calibration?: Calibration }
   | { type: 'input'; port: MessagePort; sampleRate: number }
+  /** The calibration changed between preparing and starting; sent before 'input'. */
+  | { type: 'calibration'; calibration: Calibration }
   | { type: 'close' };
 
 /** Writer → main thread. */

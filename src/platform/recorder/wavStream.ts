@@ -23,21 +23,35 @@ export class WavStream {
   private samples = 0;
   private patchedAt = 0;
   private closed = false;
-  private readonly dataOffset: number;
-  private readonly dataSizeOffset: number;
+  private dataOffset = 0;
+  private dataSizeOffset = 0;
 
   constructor(
     private readonly handle: SyncHandle,
     readonly outputRate: number,
     calibration?: Calibration,
   ) {
-    const header = wavHeader(outputRate, 0, calibration);
+    this.writeHeader(calibration);
+  }
+
+  /**
+   * Labels the file with another calibration: only before the first sample, when moving the
+   * header's end costs nothing. Answers whether it was done.
+   */
+  relabel(calibration: Calibration): boolean {
+    if (this.samples > 0 || this.closed) return false;
+    this.writeHeader(calibration);
+    return true;
+  }
+
+  private writeHeader(calibration: Calibration | undefined): void {
+    const header = wavHeader(this.outputRate, 0, calibration);
     const layout = parseWav(header);
     this.dataOffset = layout.dataOffset;
     this.dataSizeOffset = layout.dataSizeOffset;
-    handle.truncate(0);
-    handle.write(header, { at: 0 });
-    handle.flush();
+    this.handle.truncate(0);
+    this.handle.write(header, { at: 0 });
+    this.handle.flush();
   }
 
   /** Samples written so far, at the output rate. */

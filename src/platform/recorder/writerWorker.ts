@@ -53,6 +53,8 @@ self.onmessage = (e: MessageEvent<ToWriter>) => {
   try {
     if (m.type === 'open') {
       open(m.path, m.sampleRate, m.calibration).then(() => post({ type: 'opened' }), fail);
+    } else if (m.type === 'calibration') {
+      stream?.relabel(m.calibration);
     } else if (m.type === 'input') {
       stream?.setInputRate(m.sampleRate);
       m.port.onmessage = (a: MessageEvent<ToWriterAudio>) => {
