@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectErrors } from './helpers';
+import { collectErrors, openApp } from './helpers';
 
 interface Sp {
   getBool(key: string): boolean | undefined;
@@ -33,4 +33,64 @@ test('preferences are written at launch and survive a reload', async ({ page }) 
   expect(await page.evaluate(() => (window as Hooked).sonaro?.sp?.getBool('agreePolicy'))).toBe(
     true,
   );
+});
+
+test.describe('screen sizes', () => {
+  // Wider than a phone, the pages keep a phone's column; on phones the column is the screen.
+  for (const { width, height, scale, shot } of [
+    { width: 1280, height: 800, scale: 1, shot: 'desktop' },
+    { width: 390, height: 844, scale: 3, shot: 'phone' },
+  ]) {
+    test(`${width}×${height}: a centred column at most 480 wide, the record button on screen`, async ({
+      browser,
+    }, testInfo) => {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: scale,
+      });
+      const page = await context.newPage();
+      await openApp(page);
+      const column = Math.min(width, 480);
+      const app = (await page.locator('ion-app').boundingBox())!;
+      expect(app).toEqual({ x: (width - column) / 2, y: 0, width: column, height });
+      for (const selector of ['.main-tab-bar', '.radio-chart-card', 'ion-header']) {
+        const box = (await page.locator(selector).first().boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(app.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(app.x + app.width);
+      }
+      await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+      // The record button is whole, above the tab bar, with nothing scrolled.
+      const button = (await page.getByTestId('record-control').boundingBox())!;
+      const bar = (await page.locator('.main-tab-bar').boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(0);
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+      // The start-up permission toasts sit over the button; the picture is of the page.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      await page.screenshot({ path: testInfo.outputPath(`meter-${shot}.png`) });
+      await context.close();
+    });
+  }
+
+  test('360×640: the meter scrolls to the record button', async ({ browser }) => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await openApp(page);
+    const button = page.getByTestId('record-control');
+    const bar = (await page.locator('.main-tab-bar').boundingBox())!;
+    const whole = async () => {
+      const box = (await button.boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= bar.y;
+    };
+    // Too small for the whole meter: the button starts below the fold.
+    expect(await whole()).toBe(false);
+    // A wheel turn over the gauge, as a user would scroll, not a jump to the element.
+    const gauge = (await page.locator('.speedometer').first().boundingBox())!;
+    await page.mouse.move(gauge.x + gauge.width / 2, gauge.y + gauge.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(whole).toBe(true);
+    await context.close();
+  });
 });

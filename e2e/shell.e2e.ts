@@ -191,18 +191,20 @@ test.describe('main page', () => {
     // No microphone or location is granted here, so the meter's refusal toasts are queued.
     await openApp(page);
     await expect(page.getByText('无录音权限，无法进行分贝记录。')).toBeVisible();
-    // Both moments are taken in the page: the press is the popstate, the toast its first frame shown.
+    // Both moments are taken in the page: the press is the popstate, the toast the moment Ionic
+    // unhides it (a mutation observer runs right after the change).
     await page.evaluate((text) => {
       const w = window as unknown as { pressedAt?: number; shownAt?: number };
       addEventListener('popstate', () => (w.pressedAt = performance.now()), { once: true });
-      const look = () => {
+      const seen = new MutationObserver(() => {
         const shown = [...document.querySelectorAll('ion-toast')].some(
           (t) => t.message === text && !t.classList.contains('overlay-hidden'),
         );
-        if (shown && w.pressedAt !== undefined) w.shownAt = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
+        if (!shown || w.pressedAt === undefined) return;
+        w.shownAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document.body, { subtree: true, childList: true, attributes: true });
     }, PRESS_AGAIN);
     await page.goBack();
     await expect(page.getByText(PRESS_AGAIN)).toBeVisible({ timeout: 1_000 });
