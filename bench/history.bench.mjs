@@ -1,59 +1,188 @@
-// Opens the history tab over 1,000 and 10,000 saved records in headless Chromium: the time
-// from the tap that creates the tab to the first frame in which every row is built. Builds the test build into a temporary directory and serves it on a
-// free port of its own.
+// The history tab over 10,000 and 100,000 saved records in headless Chromium, the test build
+// at a phone's size: from the tap on the tab to the frame that paints the first rows (first
+// open after a page load, and again later), the longest main-thread task of the opening,
+// scrolling by wheel and by touch (frames drawn per second, longest task, from a DevTools
+// trace), DOM elements and JavaScript heap above the page without the history. At 1× and at
+// 4× CPU throttle (the main thread only; the SQLite worker keeps desktop speed).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, requireChromium, round, serveBuild, stats } from './lib.mjs';
+import { buildApp, median, requireChromium, round, serveBuild } from './lib.mjs';
+import { startTrace } from './trace.mjs';
 
-const CASES = [
-  { records: 1_000, runs: 9, warmUp: 1, targetMs: 300 },
-  { records: 10_000, runs: 3, warmUp: 1 },
-];
+const SIZES = (process.env.HISTORY_SIZES ?? '10000,100000').split(',').map(Number);
+const THROTTLES = [1, 4];
+const WARM_RUNS = 3;
+/** An opening that has not painted by then is reported as not finished. */
+const OPEN_TIMEOUT_MS = 60_000;
+const SCROLL_MS = 5_000;
+const TARGET = {
+  open: { 10_000: 200, 100_000: 1_000 },
+  fps: 55,
+  taskMs: 16.7,
+  heapMb: 20,
+};
+const VIEWPORT = { width: 412, height: 915 };
 
 const executablePath = requireChromium();
 const app = buildApp({ name: 'history', mode: 'test' });
 let server;
-let browser;
-const table = {};
+/** The browser of the size being measured, closed on the way out whatever happens. */
+let open;
+const rows = [];
+const figure = (what, value, target, met) => {
+  const row = { figure: what, value, target, met: met === undefined ? '' : met ? 'yes' : 'NO' };
+  rows.push(row);
+  // Printed as it comes too: a size that never finishes still leaves the others.
+  console.log(`${what}: ${value}${target === '-' ? '' : ` (target ${target})`}`);
+};
+let failed = false;
+const check = (ok) => {
+  if (!ok) failed = true;
+  return ok;
+};
 try {
   server = await serveBuild(app.outDir);
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  for (const c of CASES) {
-    // A context of its own: a fresh private file system, so an empty database.
-    const context = await browser.newContext({ viewport: { width: 411, height: 800 } });
+  const elements = {};
+  for (const records of SIZES) {
+    // A profile of its own on disk, as a phone's WebView has (a private context keeps its
+    // file system in memory behind the browser process, a round trip per page read): an
+    // empty database to seed.
+    const profileDir = mkdtempSync(join(tmpdir(), 'sonaro-history-'));
+    const context = (open = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      args: ['--disable-gpu'],
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    }));
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
     });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
-      timeout: 30_000,
-    });
-    await page
-      .getByTestId('splash')
-      .click({ timeout: 3_000 })
-      .catch(() => undefined);
-    await page.getByTestId('tab-1').waitFor({ timeout: 15_000 });
-    await seed(page, c.records);
-    const times = await page.evaluate(openHistory, c);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openMainPage(page);
+    await seed(page, records);
+    const newest = startTimeOf(records - 1);
+    for (const rate of THROTTLES) {
+      const label = `${records.toLocaleString('en')} records, ${rate}×`;
+      // A fresh page load: the worker, the wasm and the database's page cache start cold.
+      await openMainPage(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.waitForTimeout(1_000);
+      const heapBefore = await heapMb(cdp);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+      const cold = await timedOpen(page, cdp, newest);
+      if (cold === undefined) {
+        figure(`${label}: open, cold (tap → rows painted)`, `> ${OPEN_TIMEOUT_MS} ms`, '-', false);
+        check(false);
+        break;
+      }
+      const openTarget = rate === 1 ? TARGET.open[records] : undefined;
+      figure(
+        `${label}: open, cold (tap → rows painted)`,
+        `${round(cold.ms)} ms`,
+        openTarget === undefined ? '-' : `≤ ${openTarget} ms`,
+        openTarget === undefined ? undefined : check(cold.ms <= openTarget),
+      );
+      figure(
+        `${label}: open, cold: longest task`,
+        `${round(cold.longest)} ms (${cold.spent})`,
+        '-',
+      );
+      if (rate === 1) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const heap = (await heapMb(cdp)) - heapBefore;
+        elements[records] = await page.evaluate(() => document.getElementsByTagName('*').length);
+        if (records === 10_000) {
+          figure(
+            `${label}: heap above the page without the history`,
+            `${heap.toFixed(1)} MB`,
+            `≤ ${TARGET.heapMb} MB`,
+            check(heap <= TARGET.heapMb),
+          );
+        } else {
+          figure(`${label}: heap above the page without the history`, `${heap.toFixed(1)} MB`, '-');
+        }
+        figure(`${label}: DOM elements with the history open`, String(elements[records]), '-');
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+      const warm = [];
+      for (let i = 0; i < WARM_RUNS; i++) {
+        await leaveHistory(page);
+        const t = await timedOpen(page, cdp, newest);
+        if (t !== undefined) warm.push(t.ms);
+      }
+      figure(
+        `${label}: open, warm (median of ${warm.length})`,
+        `${round(median(warm))} ms`,
+        openTarget === undefined ? '-' : `≤ ${openTarget} ms`,
+        openTarget === undefined ? undefined : check(median(warm) <= openTarget),
+      );
+
+      if (records === 10_000) {
+        for (const by of ['wheel', 'touch']) {
+          const s = await timedScroll(page, cdp, by);
+          figure(
+            `${label}: scroll by ${by}, frames/s (${Math.round(s.distance)} px in ${round(s.seconds)} s)`,
+            `${s.fps.toFixed(1)} (dropped ${s.dropped}, main thread late ${s.partial}, blank ${s.blank})`,
+            `≥ ${TARGET.fps}`,
+            rate === 1 ? check(s.fps >= TARGET.fps) : undefined,
+          );
+          figure(
+            `${label}: scroll by ${by}, longest task`,
+            `${round(s.longest)} ms (${s.over} over 16.7 ms)`,
+            `≤ ${TARGET.taskMs} ms`,
+            rate === 1 ? check(s.longest <= TARGET.taskMs) : undefined,
+          );
+        }
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
     await context.close();
-    const t = stats(times);
-    table[`${c.records.toLocaleString('en')} records (ms)`] = {
-      median: round(t.median),
-      min: round(t.min),
-      max: round(t.max),
-      runs: c.runs,
-      'target median': c.targetMs === undefined ? '-' : `< ${c.targetMs}`,
-    };
-    c.median = t.median;
+    open = undefined;
+    rmSync(profileDir, { recursive: true, force: true });
   }
-  console.log('\nhistory: from the tap on the history tab to every row shown');
-  console.table(table);
-  for (const c of CASES)
-    if (c.targetMs !== undefined && c.median >= c.targetMs) process.exitCode = 1;
+  const counts = Object.values(elements);
+  if (counts.length === 2) {
+    figure(
+      'DOM elements, 100,000 vs 10,000 records',
+      `${counts[1]} vs ${counts[0]}`,
+      'the same',
+      check(Math.abs(counts[1] - counts[0]) <= 20),
+    );
+  }
+  console.log(
+    `\nhistory: ${VIEWPORT.width}×${VIEWPORT.height} at pixel ratio 2; targets at 1×, 4× shown beside`,
+  );
+  console.table(rows);
+  if (failed) process.exitCode = 1;
 } finally {
-  await browser?.close();
+  await open?.close();
   await server?.close();
   app.remove();
+}
+
+function startTimeOf(i) {
+  const t = new Date(Date.UTC(2020, 9, 12, 8, 0, 0) + i * 1000);
+  return t.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Loads the app with consent stored and goes past the splash to the main page. */
+async function openMainPage(page) {
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
+    timeout: 30_000,
+  });
+  await page
+    .getByTestId('splash')
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
+  await page.getByTestId('tab-1').waitFor({ timeout: 15_000 });
 }
 
 /** One statement, so one transaction: row-by-row inserts take minutes at 10,000. */
@@ -69,34 +198,157 @@ function seed(page, records) {
        FROM n`,
       [records],
     );
-    const listed = await window.sonaro.controlModel().getAllRadio();
-    if (listed.length !== records) throw new Error(`seeded ${listed.length} of ${records}`);
   }, records);
 }
 
-/** Runs in the page: leaves and reopens the history tab, timing each opening. */
-async function openHistory({ records, runs, warmUp }) {
-  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  const tab = (i) => document.querySelector(`[data-testid="tab-${i}"]`);
-  const shown = () => {
-    const rows = document.querySelectorAll('[data-testid="record-row"]');
-    if (rows.length !== records) return false;
-    // Ionic parts, if a row has any, must have rendered too.
-    const parts = rows[records - 1].querySelectorAll('[class*="sc-ion"], ion-item, ion-icon');
-    return [...parts].every(
-      (e) => !e.tagName.startsWith('ION-') || e.classList.contains('hydrated'),
-    );
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
+}
+
+async function center(page, testId) {
+  const box = await page.getByTestId(testId).boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function leaveHistory(page) {
+  const at = await center(page, 'tab-2');
+  await page.mouse.click(at.x, at.y);
+  await page.getByTestId('history-list').waitFor({ state: 'detached', timeout: OPEN_TIMEOUT_MS });
+  await page.waitForTimeout(300);
+}
+
+/**
+ * Taps the history tab with a real (CDP) input event and waits in the page for the frame
+ * whose rows begin with the newest record. The clock runs from the tap's event time to a
+ * task queued from that frame's animation callback, which runs once the frame is painted.
+ */
+async function timedOpen(page, cdp, newest) {
+  await page.evaluate((newest) => {
+    window.__open = new Promise((resolve) => {
+      let tap;
+      const onClick = (e) => {
+        if (e.target.closest?.('[data-testid="tab-1"]')) tap = e.timeStamp;
+      };
+      document.addEventListener('click', onClick, true);
+      const painted = () => {
+        const list = document.querySelector('[data-testid="history-list"]');
+        const first = list?.querySelector('[data-testid="record-row"] .record-item-title');
+        if (first == null || !first.textContent.startsWith(newest)) return false;
+        // Rows down to the bottom of the list, as far as the list shows.
+        const bottom = list.getBoundingClientRect().bottom;
+        const shown = [...list.querySelectorAll('[data-testid="record-row"]')];
+        return shown.some((r) => r.getBoundingClientRect().bottom >= bottom - 130);
+      };
+      const frame = () => {
+        if (tap === undefined || !painted()) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          document.removeEventListener('click', onClick, true);
+          resolve({ tap, painted: performance.now() });
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, newest);
+  const trace = await startTrace(cdp);
+  const at = await center(page, 'tab-1');
+  await page.mouse.click(at.x, at.y);
+  const result = await Promise.race([
+    page.evaluate(() => window.__open),
+    new Promise((r) => setTimeout(r, OPEN_TIMEOUT_MS)),
+  ]);
+  // A page still busy would hold the trace's end too; the caller closes its context.
+  if (result === undefined) return undefined;
+  const t = await trace.stop();
+  const tasks = t.tasks();
+  const longestTask = tasks.reduce((a, b) => (b.dur > a.dur ? b : a), { start: 0, dur: 0 });
+  return {
+    ms: result.painted - result.tap,
+    longest: longestTask.dur,
+    spent: t.breakdown(longestTask.start, longestTask.start + longestTask.dur, 4),
   };
-  const times = [];
-  for (let i = 0; i < warmUp + runs; i++) {
-    tab(2).click();
-    while (document.querySelector('[data-testid="history-list"]') !== null) await frame();
-    await frame();
-    const t0 = performance.now();
-    tab(1).click();
-    do await frame();
-    while (!shown());
-    if (i >= warmUp) times.push(performance.now() - t0);
+}
+
+/** Scrolls the open list for a few seconds by wheel or by touch strokes, under a trace. */
+async function timedScroll(page, cdp, by) {
+  const list = page.getByTestId('history-list');
+  const box = await list.boundingBox();
+  const x = box.x + box.width / 2;
+  await page.evaluate(() => {
+    const l = document.querySelector('[data-testid="history-list"]');
+    l.scrollTop = 0;
+  });
+  await page.waitForTimeout(300);
+  const top0 = await list.evaluate((l) => l.scrollTop);
+  const trace = await startTrace(cdp);
+  await page.evaluate(() => performance.mark('scroll-start'));
+  const until = Date.now() + SCROLL_MS;
+  if (by === 'wheel') {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: box.y + box.height / 2,
+      yDistance: -(4_000 * SCROLL_MS) / 1000,
+      speed: 4_000,
+      gestureSourceType: 'mouse',
+    });
+  } else {
+    // Flicks of 600 px, a move per frame; synthesizeScrollGesture's touch source does not
+    // scroll in headless Chromium, dispatched touch events do.
+    const from = box.y + box.height - 60;
+    while (Date.now() < until) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: from }],
+      });
+      for (let i = 1; i <= 15; i++) {
+        await new Promise((r) => setTimeout(r, 16));
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: from - i * 40 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await new Promise((r) => setTimeout(r, 120));
+    }
   }
-  return times;
+  await page.evaluate(() => performance.mark('scroll-end'));
+  const t = await trace.stop();
+  const top1 = await list.evaluate((l) => l.scrollTop);
+  const start = t.mark('scroll-start');
+  const end = t.mark('scroll-end');
+  const seconds = (end - start) / 1000;
+  const tasks = t.tasks(start, end);
+  // Frame reports of the page's compositor: dropped, drawn without the main thread's part
+  // (it was late), or drawn with parts not yet painted (blank where rows should be).
+  const reports = t.events.filter(
+    (e) =>
+      e.name === 'PipelineReporter' &&
+      e.ph === 'b' &&
+      e.pid === t.pid &&
+      e.ts / 1000 >= start &&
+      e.ts / 1000 <= end,
+  );
+  const counted = (test) => reports.filter((e) => test(e.args?.frame_reporter ?? {})).length;
+  const dropped = counted((r) => r.state === 'STATE_DROPPED');
+  const partial = counted((r) => r.state === 'STATE_PRESENTED_PARTIAL');
+  const blank = counted(
+    (r) => r.has_missing_content || r.checkerboarded_needs_raster || r.checkerboarded_needs_record,
+  );
+  return {
+    distance: top1 - top0,
+    seconds,
+    fps: t.frames(start, end).length / seconds,
+    dropped,
+    partial,
+    blank,
+    longest: Math.max(0, ...tasks.map((k) => k.dur)),
+    over: tasks.filter((k) => k.dur > 16.7).length,
+  };
 }
