@@ -1,0 +1,70 @@
+import { calibrationOf } from './calibration';
+import type { AnalysisResult } from './protocol';
+import { RunAnalyser } from './runAnalyser';
+import { decodeSidecar, encodeSidecar, fnv1a, sameKey, type SourceKey } from './sidecar';
+import { openWav, pcmBlocks, type ByteSource } from './wavSource';
+
+/** The recording and its sidecar, as the analysis reaches them. */
+export interface RunFiles {
+  source: ByteSource;
+  lastModified: number;
+  /** The sidecar's bytes, or undefined when there is none. */
+  readSidecar(): Promise<Uint8Array | undefined>;
+  writeSidecar(bytes: Uint8Array): Promise<void>;
+}
+
+export interface AnalyseRunOptions {
+  onProgress?: (fraction: number) => void;
+  /** Checked between blocks; true stops the work with an AbortError. */
+  cancelled?: () => boolean;
+  blockBytes?: number;
+  /** A sidecar that could not be written costs only the next opening's time. */
+  onSidecarError?: (e: unknown) => void;
+}
+
+/** Hashed with the sizes: a header rewritten in place, or other samples, make a new key. */
+const KEYED_SAMPLE_BYTES = 4096;
+
+/** Levels of one recording: from an up-to-date sidecar, or metered and then stored there. */
+export async function analyseRun(
+  files: RunFiles,
+  options: AnalyseRunOptions = {},
+): Promise<AnalysisResult> {
+  const { info, head } = await openWav(files.source);
+  const key: SourceKey = {
+    size: files.source.size,
+    lastModified: files.lastModified,
+    headerHash: fnv1a(
+      head.subarray(0, Math.min(head.length, info.dataOffset + KEYED_SAMPLE_BYTES)),
+    ),
+  };
+  const stored = await files.readSidecar().then(
+    (bytes) => (bytes === undefined ? undefined : decodeSidecar(bytes)),
+    () => undefined,
+  );
+  if (stored !== undefined && sameKey(stored.key, key)) {
+    return { levels: stored.levels, calibration: stored.calibration, cached: true };
+  }
+  const calibration = calibrationOf(head);
+  const total = info.dataBytes >> 1;
+  const analyser = new RunAnalyser(info.sampleRate, calibration.offsetDb, total);
+  let reported = 0;
+  for await (const block of pcmBlocks(files.source, info, options.blockBytes)) {
+    if (options.cancelled?.() === true) throw new DOMException('analysis cancelled', 'AbortError');
+    analyser.process(block);
+    const done = analyser.processed / total;
+    if (done - reported >= 0.01 || done === 1) {
+      reported = done;
+      options.onProgress?.(done);
+    }
+  }
+  const levels = analyser.finish();
+  // openWav refuses empty files, so this is a file that shrank while being read.
+  if (levels === undefined) throw new Error('the recording holds no audio');
+  try {
+    await files.writeSidecar(encodeSidecar({ key, calibration, levels }));
+  } catch (e) {
+    options.onSidecarError?.(e);
+  }
+  return { levels, calibration, cached: false };
+}

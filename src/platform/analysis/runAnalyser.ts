@@ -1,0 +1,275 @@
+import { designWeighting } from './weighting';
+
+/** IEC 61672-1 Fast time constant, seconds. */
+const FAST_TAU = 0.125;
+/** 16-bit samples to full scale = 1, as the recorder scales them. */
+const PCM_SCALE = 1 / 32767;
+
+/** What a run's recording says about its levels; dB include the calibration offset. */
+export interface RunLevels {
+  sampleRate: number;
+  samples: number;
+  offsetDb: number;
+  laeq: number;
+  lafMax: number;
+  lafMin: number;
+  l10: number;
+  l50: number;
+  l90: number;
+  lcPeak: number;
+  /** The A-weighted Fast level at the end of each 100 ms (the last one may cover less). */
+  laf: Float32Array;
+  /** LAeq of each second (the last one over what there is of it). */
+  laeq1s: Float32Array;
+}
+
+/** A mean square (full scale = 1) in dB with the offset; 0 for silence, as the live meter. */
+export function levelDb(meanSquare: number, offsetDb: number): number {
+  if (!(meanSquare > 0)) return 0;
+  const db = 10 * Math.log10(meanSquare) + offsetDb;
+  return Number.isFinite(db) && db > 0 ? db : 0;
+}
+
+/** The level exceeded for `percent` % of the values (linear between ranks). */
+export function percentLevel(sortedAscending: Float32Array, percent: number): number {
+  const n = sortedAscending.length;
+  if (n === 0) return 0;
+  const pos = (1 - percent / 100) * (n - 1);
+  const lo = Math.floor(pos);
+  const hi = Math.min(n - 1, lo + 1);
+  return sortedAscending[lo]! + (sortedAscending[hi]! - sortedAscending[lo]!) * (pos - lo);
+}
+
+class Growable {
+  data: Float64Array;
+  length = 0;
+  constructor(capacity: number) {
+    this.data = new Float64Array(Math.max(16, capacity));
+  }
+  push(v: number): void {
+    if (this.length === this.data.length) {
+      const next = new Float64Array(this.data.length * 2);
+      next.set(this.data);
+      this.data = next;
+    }
+    this.data[this.length++] = v;
+  }
+}
+
+/**
+ * Meters 16-bit PCM blocks in order: A-weighted Fast level, its energy per 100 ms and per second,
+ * and the C-weighted peak. Memory grows only by one number per 100 ms.
+ */
+export class RunAnalyser {
+  private readonly fir: Float64Array;
+  private readonly hp1: Float64Array;
+  private readonly hp23: Float64Array;
+  private readonly alpha: number;
+  private readonly interval: number;
+  private readonly second: number;
+  // Filter state: FIR history x1..x8, then two biquads in transposed direct form II.
+  private readonly h = new Float64Array(8);
+  private readonly z = new Float64Array(4);
+  private fast = 0;
+  private primed = false;
+  private fastMax = 0;
+  private fastMin = Infinity;
+  private peak = 0;
+  private total = 0;
+  private samples = 0;
+  private inInterval = 0;
+  private intervalSum = 0;
+  private inSecond = 0;
+  private secondSum = 0;
+  private readonly laf: Growable;
+  private readonly perSecond: Growable;
+
+  constructor(
+    readonly sampleRate: number,
+    readonly offsetDb: number,
+    /** Expected length, to size the series once. */
+    expectedSamples = 0,
+  ) {
+    const d = designWeighting(sampleRate);
+    this.fir = d.fir;
+    if (this.fir.length !== 9) throw new Error('unexpected FIR length');
+    this.hp1 = Float64Array.of(d.hp1.b0, d.hp1.b1, d.hp1.b2, d.hp1.a1, d.hp1.a2);
+    this.hp23 = Float64Array.of(d.hp23.b0, d.hp23.b1, d.hp23.b2, d.hp23.a1, d.hp23.a2);
+    this.alpha = 1 - Math.exp(-1 / (sampleRate * FAST_TAU));
+    this.interval = Math.round(sampleRate / 10);
+    this.second = sampleRate;
+    this.laf = new Growable(Math.ceil(expectedSamples / this.interval) + 1);
+    this.perSecond = new Growable(Math.ceil(expectedSamples / this.second) + 1);
+  }
+
+  /** Meters the next block of samples. */
+  process(pcm: Int16Array): void {
+    const f = this.fir;
+    const c0 = f[0]!,
+      c1 = f[1]!,
+      c2 = f[2]!,
+      c3 = f[3]!,
+      c4 = f[4]!;
+    const p = this.hp1;
+    const pb0 = p[0]!,
+      pb1 = p[1]!,
+      pb2 = p[2]!,
+      pa1 = p[3]!,
+      pa2 = p[4]!;
+    const q = this.hp23;
+    const qb0 = q[0]!,
+      qb1 = q[1]!,
+      qb2 = q[2]!,
+      qa1 = q[3]!,
+      qa2 = q[4]!;
+    const h = this.h;
+    let x1 = h[0]!,
+      x2 = h[1]!,
+      x3 = h[2]!,
+      x4 = h[3]!,
+      x5 = h[4]!,
+      x6 = h[5]!,
+      x7 = h[6]!,
+      x8 = h[7]!;
+    const z = this.z;
+    let z0 = z[0]!,
+      z1 = z[1]!,
+      z2 = z[2]!,
+      z3 = z[3]!;
+    const alpha = this.alpha;
+    let fast = this.fast;
+    let fastMax = this.fastMax;
+    let fastMin = this.fastMin;
+    let peak = this.peak;
+    let intervalSum = this.intervalSum;
+    let inInterval = this.inInterval;
+    const interval = this.interval;
+
+    let i = 0;
+    const n = pcm.length;
+    while (i < n) {
+      const from = i;
+      const end = Math.min(n, i + (interval - inInterval));
+      const primed = this.primed;
+      for (; i < end; i++) {
+        const x = pcm[i]! * PCM_SCALE;
+        // The FIR is symmetric: pair the taps around its centre.
+        const v = c0 * (x + x8) + c1 * (x1 + x7) + c2 * (x2 + x6) + c3 * (x3 + x5) + c4 * x4;
+        x8 = x7;
+        x7 = x6;
+        x6 = x5;
+        x5 = x4;
+        x4 = x3;
+        x3 = x2;
+        x2 = x1;
+        x1 = x;
+        const yc = pb0 * v + z0;
+        z0 = pb1 * v - pa1 * yc + z1;
+        z1 = pb2 * v - pa2 * yc;
+        const ya = qb0 * yc + z2;
+        z2 = qb1 * yc - qa1 * ya + z3;
+        z3 = qb2 * yc - qa2 * ya;
+        const ac = yc < 0 ? -yc : yc;
+        if (ac > peak) peak = ac;
+        const sq = ya * ya;
+        intervalSum += sq;
+        if (primed) {
+          fast += alpha * (sq - fast);
+          if (fast > fastMax) fastMax = fast;
+          if (fast < fastMin) fastMin = fast;
+        }
+      }
+      inInterval += end - from;
+      if (inInterval === interval) {
+        this.fast = fast;
+        this.fastMax = fastMax;
+        this.fastMin = fastMin;
+        this.intervalSum = intervalSum;
+        this.inInterval = inInterval;
+        this.closeInterval();
+        fast = this.fast;
+        fastMax = this.fastMax;
+        fastMin = this.fastMin;
+        intervalSum = 0;
+        inInterval = 0;
+      }
+    }
+    // After digital silence the state decays into denormals, which are slow on most CPUs.
+    if (Math.abs(z0) + Math.abs(z1) + Math.abs(z2) + Math.abs(z3) < 1e-30) z0 = z1 = z2 = z3 = 0;
+    if (fast < 1e-30) fast = 0;
+    h[0] = x1;
+    h[1] = x2;
+    h[2] = x3;
+    h[3] = x4;
+    h[4] = x5;
+    h[5] = x6;
+    h[6] = x7;
+    h[7] = x8;
+    z[0] = z0;
+    z[1] = z1;
+    z[2] = z2;
+    z[3] = z3;
+    this.fast = fast;
+    this.fastMax = fastMax;
+    this.fastMin = fastMin;
+    this.peak = peak;
+    this.intervalSum = intervalSum;
+    this.inInterval = inInterval;
+    this.samples += n;
+  }
+
+  /** Samples metered so far. */
+  get processed(): number {
+    return this.samples;
+  }
+
+  private closeInterval(): void {
+    const count = this.inInterval;
+    if (count === 0) return;
+    if (!this.primed) {
+      // Fast starts from the first 100 ms's own mean square rather than rising from silence.
+      this.fast = this.intervalSum / count;
+      this.fastMax = Math.max(this.fastMax, this.fast);
+      this.fastMin = Math.min(this.fastMin, this.fast);
+      this.primed = true;
+    }
+    this.laf.push(levelDb(this.fast, this.offsetDb));
+    this.total += this.intervalSum;
+    this.secondSum += this.intervalSum;
+    this.inSecond += count;
+    if (this.inSecond === this.second) this.closeSecond();
+    this.intervalSum = 0;
+    this.inInterval = 0;
+  }
+
+  private closeSecond(): void {
+    if (this.inSecond === 0) return;
+    this.perSecond.push(levelDb(this.secondSum / this.inSecond, this.offsetDb));
+    this.secondSum = 0;
+    this.inSecond = 0;
+  }
+
+  /** The run's levels; undefined when no sample was metered. */
+  finish(): RunLevels | undefined {
+    this.closeInterval();
+    this.closeSecond();
+    if (this.samples === 0) return undefined;
+    const laf = Float32Array.from(this.laf.data.subarray(0, this.laf.length));
+    const sorted = laf.slice().sort();
+    const o = this.offsetDb;
+    return {
+      sampleRate: this.sampleRate,
+      samples: this.samples,
+      offsetDb: o,
+      laeq: levelDb(this.total / this.samples, o),
+      lafMax: levelDb(this.fastMax, o),
+      lafMin: levelDb(this.fastMin, o),
+      l10: percentLevel(sorted, 10),
+      l50: percentLevel(sorted, 50),
+      l90: percentLevel(sorted, 90),
+      lcPeak: levelDb(this.peak * this.peak, o),
+      laf,
+      laeq1s: Float32Array.from(this.perSecond.data.subarray(0, this.perSecond.length)),
+    };
+  }
+}

@@ -1,0 +1,167 @@
+/**
+ * A- and C-weighting for recordings at 22050 Hz. A plain bilinear design loses the top octave
+ * (its zeros at Nyquist pull 8 kHz down by ~5 dB), so only the high-pass factors, which sit far
+ * below Nyquist, are bilinear; the double pole at 12.2 kHz, which lies above Nyquist, becomes a
+ * short zero-phase FIR fitted by least squares to the analog magnitude over the whole band. The
+ * FIR comes first and is shared: C = FIR·HP(f1), A = C·HP(f2, f3).
+ */
+
+const F1 = 20.598997;
+const F2 = 107.65265;
+const F3 = 737.86223;
+const F4 = 12194.217;
+
+/** One biquad, a0 normalised to 1. */
+export interface Section {
+  b0: number;
+  b1: number;
+  b2: number;
+  a1: number;
+  a2: number;
+}
+
+export interface WeightingDesign {
+  sampleRate: number;
+  /** Symmetric FIR taps (odd length). */
+  fir: Float64Array;
+  /** s²/(s + w1)², with the C gain folded in. */
+  hp1: Section;
+  /** s²/((s + w2)(s + w3)), with the A/C gain ratio folded in. */
+  hp23: Section;
+}
+
+function analogMagnitude(f: number, kind: 'A' | 'C'): number {
+  const f2 = f * f;
+  const c = (F4 * F4 * f2) / ((f2 + F1 * F1) * (f2 + F4 * F4));
+  if (kind === 'C') return c;
+  return (c * f2) / Math.sqrt((f2 + F2 * F2) * (f2 + F3 * F3));
+}
+
+/** The analog weighting in dB, 0 dB at 1 kHz. */
+export function analogWeightDb(f: number, kind: 'A' | 'C'): number {
+  return 20 * Math.log10(analogMagnitude(f, kind) / analogMagnitude(1000, kind));
+}
+
+/** Bilinear image of s²/((s + a)(s + b)). */
+function highPass(a: number, b: number, fs: number): Section {
+  const k = 2 * fs;
+  const a0 = (k + a) * (k + b);
+  return {
+    b0: (k * k) / a0,
+    b1: (-2 * k * k) / a0,
+    b2: (k * k) / a0,
+    a1: (-(k + a) * (k - b) - (k - a) * (k + b)) / a0,
+    a2: ((k - a) * (k - b)) / a0,
+  };
+}
+
+function sectionMagnitude(q: Section, w: number): number {
+  const c1 = Math.cos(w);
+  const s1 = Math.sin(w);
+  const c2 = Math.cos(2 * w);
+  const s2 = Math.sin(2 * w);
+  const nr = q.b0 + q.b1 * c1 + q.b2 * c2;
+  const ni = -(q.b1 * s1 + q.b2 * s2);
+  const dr = 1 + q.a1 * c1 + q.a2 * c2;
+  const di = -(q.a1 * s1 + q.a2 * s2);
+  return Math.sqrt((nr * nr + ni * ni) / (dr * dr + di * di));
+}
+
+/** Amplitude of the zero-phase FIR whose cosine coefficients are `c` (c[0] + Σ c[k]·cos kw). */
+function cosineSum(c: readonly number[], w: number): number {
+  let m = 0;
+  for (let k = 0; k < c.length; k++) m += c[k]! * Math.cos(k * w);
+  return m;
+}
+
+/** Solves the small dense system `m · x = v` (Gaussian elimination with pivoting). */
+function solve(m: number[][], v: number[]): number[] {
+  const n = v.length;
+  const a = m.map((row, i) => [...row, v[i]!]);
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < n; r++)
+      if (Math.abs(a[r]![col]!) > Math.abs(a[pivot]![col]!)) pivot = r;
+    [a[col], a[pivot]] = [a[pivot]!, a[col]!];
+    for (let r = 0; r < n; r++) {
+      if (r === col) continue;
+      const f = a[r]![col]! / a[col]![col]!;
+      for (let k = col; k <= n; k++) a[r]![k]! -= f * a[col]![k]!;
+    }
+  }
+  return a.map((row, i) => row[n]! / row[i]!);
+}
+
+/** Cosine terms of the FIR: 5 give 9 taps, within ±0.11 dB of the analog curve up to 10.5 kHz. */
+const FIR_TERMS = 5;
+
+export function designWeighting(fs: number): WeightingDesign {
+  const w1 = 2 * Math.PI * F1;
+  const hp1 = highPass(w1, w1, fs);
+  const hp23 = highPass(2 * Math.PI * F2, 2 * Math.PI * F3, fs);
+  // What the FIR has to add to the two bilinear high-passes to reach the analog A magnitude.
+  const target = (f: number) => {
+    const w = (2 * Math.PI * f) / fs;
+    return analogMagnitude(f, 'A') / (sectionMagnitude(hp1, w) * sectionMagnitude(hp23, w));
+  };
+  const m = Array.from({ length: FIR_TERMS }, () => new Array<number>(FIR_TERMS).fill(0));
+  const v = new Array<number>(FIR_TERMS).fill(0);
+  const points = 2000;
+  const top = Math.min(fs / 2, 11000) * 0.995;
+  for (let i = 0; i <= points; i++) {
+    // Log-spaced from 500 Hz (below that the FIR is flat to within 0.01 dB either way).
+    const f = 500 * (top / 500) ** (i / points);
+    const w = (2 * Math.PI * f) / fs;
+    const t = target(f);
+    // Relative error: weight each point by 1/t².
+    const weight = 1 / (t * t);
+    for (let r = 0; r < FIR_TERMS; r++) {
+      const cr = Math.cos(r * w);
+      v[r]! += weight * cr * t;
+      for (let c = 0; c < FIR_TERMS; c++) m[r]![c]! += weight * cr * Math.cos(c * w);
+    }
+  }
+  // Pin the low end: the FIR must pass DC and low frequencies at the target's gain.
+  const dc = target(50);
+  const pin = 1e4;
+  for (let r = 0; r < FIR_TERMS; r++) {
+    const cr = Math.cos((r * 2 * Math.PI * 50) / fs);
+    v[r]! += pin * cr * dc;
+    for (let c = 0; c < FIR_TERMS; c++)
+      m[r]![c]! += pin * cr * Math.cos((c * 2 * Math.PI * 50) / fs);
+  }
+  const c = solve(m, v);
+  const fir = new Float64Array(2 * FIR_TERMS - 1);
+  const mid = FIR_TERMS - 1;
+  fir[mid] = c[0]!;
+  for (let k = 1; k < FIR_TERMS; k++) {
+    fir[mid - k] = c[k]! / 2;
+    fir[mid + k] = c[k]! / 2;
+  }
+  // Gains: 0 dB at 1 kHz for C after FIR·hp1, and for A after FIR·hp1·hp23.
+  const w1k = (2 * Math.PI * 1000) / fs;
+  const firAt1k = cosineSum(c, w1k);
+  const gC = 1 / (firAt1k * sectionMagnitude(hp1, w1k));
+  const gA = 1 / sectionMagnitude(hp23, w1k);
+  return {
+    sampleRate: fs,
+    fir,
+    hp1: scale(hp1, gC),
+    hp23: scale(hp23, gA),
+  };
+}
+
+function scale(q: Section, g: number): Section {
+  return { ...q, b0: q.b0 * g, b1: q.b1 * g, b2: q.b2 * g };
+}
+
+/** The designed response in dB at `f` Hz: C after FIR·hp1, A after hp23 as well. */
+export function designResponseDb(d: WeightingDesign, f: number, kind: 'A' | 'C'): number {
+  const w = (2 * Math.PI * f) / d.sampleRate;
+  const mid = (d.fir.length - 1) / 2;
+  let fir = d.fir[mid]!;
+  for (let k = 1; k <= mid; k++) fir += 2 * d.fir[mid + k]! * Math.cos(k * w);
+  let m = Math.abs(fir) * sectionMagnitude(d.hp1, w);
+  if (kind === 'A') m *= sectionMagnitude(d.hp23, w);
+  return 20 * Math.log10(m);
+}
