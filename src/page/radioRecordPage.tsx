@@ -16,7 +16,10 @@ import { PathIcon } from './pathIcon';
 import * as icons from './icons';
 import { controlModel } from './mainPage';
 import { RadioRecordPagePageState, type RecordStore } from './radioRecordPageState';
+import { push } from './navigation';
 import { RecordItem } from './recordItem';
+import { RunPage } from './runPage';
+import type { RunPlayback } from './runPageState';
 import { SwipeRow } from './swipeRow';
 import { useServices } from './servicesContext';
 import { useScreenState } from './useScreenState';
@@ -139,10 +142,20 @@ const HistoryRow = memo(function HistoryRow({ state, record, playing }: HistoryR
         dbMax={record.dbMax}
         address={record.address}
         onLongPress={() => state.openSheet(record)}
+        onTap={() => void push(RunPage, { record, playback: historyPlayback(state) })}
       />
     </SwipeRow>
   );
 });
+
+/** The run page plays through the history's one player, so one recording plays at a time. */
+function historyPlayback(state: RadioRecordPagePageState): RunPlayback {
+  return {
+    play: (record) => state.play(record),
+    position: () => state.audioPlayer.position(),
+    subscribe: (listener) => state.subscribe(listener),
+  };
+}
 
 // The repository is made on first use and throws when the database never opened; asking for it
 // inside each operation turns that into a failed load instead of a broken page.

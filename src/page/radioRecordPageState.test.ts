@@ -29,6 +29,9 @@ class FakePlayer implements AudioPlayer {
     this.calls.push('pause');
     return Promise.resolve();
   }
+  position(): number | undefined {
+    return undefined;
+  }
   release(): Promise<void> {
     this.calls.push('release');
     return Promise.resolve();
@@ -55,7 +58,10 @@ function fakeServices() {
   const order: string[] = [];
   const services = {
     createPlayer: vi.fn(() => player),
-    share: { shareFile: vi.fn((_path: string) => Promise.resolve()) },
+    share: {
+      shareFile: vi.fn((_path: string) => Promise.resolve()),
+      shareBlob: vi.fn(() => Promise.resolve()),
+    },
     haptics: {
       light: vi.fn(() => {
         order.push('haptics');
@@ -63,6 +69,7 @@ function fakeServices() {
       }),
     },
     toast: { show: vi.fn((_text: string) => {}) },
+    files,
     log: createLogger({
       log: (l) => lines.push(l),
       warn: (l) => lines.push(l),
@@ -257,6 +264,18 @@ describe('delete', () => {
     await vi.waitFor(() => expect(files.listFiles()).toEqual([record(A).filePath]));
     const reloaded = await opened();
     expect(starts(reloaded.state)).toEqual([A]);
+  });
+
+  it('takes the run page’s stored levels along with the file, whether or not there are any', async () => {
+    await saved(record(A), record(B));
+    files.writeFile(`${record(B).filePath}.levels`, 'SNRA');
+    const { state, lines } = await opened();
+    for (const r of [...state.radioList]) {
+      state.showDeleteRadioDialog(r);
+      state.deleteDialogClosed(true);
+    }
+    await vi.waitFor(() => expect(files.listFiles()).toEqual([]));
+    expect(lines.filter((l) => l.includes('failed'))).toEqual([]);
   });
 
   it('a failed deletion is not reported and the row leaves the list anyway', async () => {

@@ -2,6 +2,7 @@ import type { RadioEntity } from '../bean/sqlBean';
 import type { RadioControlModel } from '../model/sqlModel';
 import type { AudioPlayer, Unsubscribe } from '../platform/player';
 import type { Services } from '../platform/services';
+import { sidecarPath } from '../platform/analysis/sidecar';
 import { ScreenState } from './screenState';
 
 /** What the history page needs of the record repository. */
@@ -10,7 +11,7 @@ export type RecordStore = Pick<RadioControlModel, 'getAllRadio' | 'deleteRadio'>
 /** The platform services the history page uses. */
 export type HistoryServices = Pick<
   Services,
-  'createPlayer' | 'share' | 'haptics' | 'toast' | 'log'
+  'createPlayer' | 'share' | 'haptics' | 'toast' | 'log' | 'files'
 >;
 
 export type PlayIcon = 'play' | 'pause';
@@ -125,10 +126,13 @@ export class RadioRecordPagePageState extends ScreenState {
       if (!confirmed) return;
       const i = this.radioList.indexOf(record);
       if (i >= 0) this.radioList.splice(i, 1);
-      this.store.deleteRadio(record).catch((e: unknown) => {
-        // Not reported: a row that survived shows again at the next load.
-        this.services.log.warn(`delete failed: ${messageOf(e)}`);
-      });
+      this.store
+        .deleteRadio(record)
+        .catch((e: unknown) => {
+          // Not reported: a row that survived shows again at the next load.
+          this.services.log.warn(`delete failed: ${messageOf(e)}`);
+        })
+        .then(() => this.deleteSidecar(record.filePath));
     });
   }
 
@@ -175,6 +179,17 @@ export class RadioRecordPagePageState extends ScreenState {
       // Released on the way out; there is nobody left to tell.
     });
     super.dispose();
+  }
+
+  /** The run page's stored levels go with the recording; most records never had any. */
+  private async deleteSidecar(wavPath: string | undefined): Promise<void> {
+    if (wavPath == null) return;
+    const path = sidecarPath(wavPath);
+    try {
+      if (await this.services.files.fileExists(path)) await this.services.files.deleteFile(path);
+    } catch (e) {
+      this.services.log.warn(`delete failed: ${messageOf(e)}`);
+    }
   }
 
   private logPlayerError(message: string): void {

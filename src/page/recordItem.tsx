@@ -17,6 +17,8 @@ export interface RecordItemProps {
   dbMax: number | undefined;
   onLongPress: () => void;
   address: string | undefined;
+  /** A tap on the row itself (not on its button); a long press or a swipe is no tap. */
+  onTap?: () => void;
 }
 
 /** The first line: start time, three spaces, the place, two spaces. */
@@ -28,8 +30,17 @@ export function firstLineText(startTime: string | undefined, address: string | u
 /** One saved measurement in the history list; display only, the page wires the button. */
 export function RecordItem(props: RecordItemProps) {
   const press = useLongPress(props.onLongPress);
+  const { onTap } = props;
   return (
-    <div className="record-item" data-testid="record-item" {...press}>
+    <div
+      className="record-item"
+      data-testid="record-item"
+      {...press}
+      onClick={(e) => {
+        if ((e.target as Element).closest('button') !== null) return;
+        onTap?.();
+      }}
+    >
       <div className="record-item-line record-item-title">
         {firstLineText(props.startTime, props.address)}
       </div>

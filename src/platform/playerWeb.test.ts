@@ -5,6 +5,7 @@ import { createWebPlayer, type AudioElement, type PlayerDeps } from './playerWeb
 class FakeAudio implements AudioElement {
   src = '';
   paused = true;
+  currentTime = 0;
   error: { message: string; code: number } | null = null;
   playResult: () => Promise<void> = () => Promise.resolve();
   plays = 0;
@@ -86,6 +87,17 @@ describe('web audio player', () => {
     await player.play('/files/a.wav');
     expect(audio.paused).toBe(false);
     expect(files.readFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the position in the file it holds, paused too, and none once it ends', async () => {
+    const { audio, player } = setup();
+    expect(player.position()).toBeUndefined();
+    await player.play('/files/a.wav');
+    audio.currentTime = 1.5;
+    await player.pause();
+    expect(player.position()).toBe(1.5);
+    audio.fire('ended');
+    expect(player.position()).toBeUndefined();
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { AudioPlayer, Unsubscribe } from './player';
 export interface AudioElement {
   src: string;
   readonly paused: boolean;
+  readonly currentTime: number;
   play(): Promise<void>;
   pause(): void;
   removeAttribute(name: 'src'): void;
@@ -108,6 +109,7 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
       audio?.pause();
       return Promise.resolve();
     },
+    position: () => (url !== undefined && audio !== undefined ? audio.currentTime : undefined),
     release(): Promise<void> {
       generation++;
       unload();

@@ -72,4 +72,16 @@ describe('sharing a recording', () => {
     const { share } = setup({});
     await expect(share.shareFile('/files/gone.wav')).rejects.toThrow('missing');
   });
+
+  it('shares data made by the app under its name and type, or downloads it', async () => {
+    const webShare = vi.fn((_: ShareData) => Promise.resolve());
+    const csv = new Blob(['a,b'], { type: 'text/csv' });
+    const sharing = setup({ canShare: () => true, share: webShare });
+    await sharing.share.shareBlob('run.csv', csv);
+    const file = webShare.mock.calls[0]![0].files?.[0];
+    expect([file?.name, file?.type]).toEqual(['run.csv', 'text/csv']);
+    const downloading = setup({});
+    await downloading.share.shareBlob('run.csv', csv);
+    expect(downloading.deps.download).toHaveBeenCalledWith('run.csv', expect.any(Blob));
+  });
 });

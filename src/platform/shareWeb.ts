@@ -62,27 +62,29 @@ async function browserDeps(): Promise<ShareDeps> {
  * where the browser can share files, otherwise a download under the file's own name.
  */
 export function createWebShare(files: FileSystem, deps?: ShareDeps): ShareService {
+  const send = async (name: string, blob: Blob, type: string): Promise<void> => {
+    const d = deps ?? (await browserDeps());
+    if (d.isNative()) {
+      await d.shareNative(name, blob);
+      return;
+    }
+    const file = new File([blob], name, { type });
+    const data: ShareData = { files: [file] };
+    if (d.share !== undefined && d.canShare?.(data) === true) {
+      try {
+        await d.share(data);
+        return;
+      } catch (e) {
+        // The user closing the sheet is not a failure; a refused share still gets the file out.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+      }
+    }
+    d.download(name, file);
+  };
   return {
     async shareFile(path: string): Promise<void> {
-      const d = deps ?? (await browserDeps());
-      const name = basename(path);
-      const blob = await files.readFile(path);
-      if (d.isNative()) {
-        await d.shareNative(name, blob);
-        return;
-      }
-      const file = new File([blob], name, { type: 'audio/wav' });
-      const data: ShareData = { files: [file] };
-      if (d.share !== undefined && d.canShare?.(data) === true) {
-        try {
-          await d.share(data);
-          return;
-        } catch (e) {
-          // The user closing the sheet is not a failure; a refused share still gets the file out.
-          if (e instanceof DOMException && e.name === 'AbortError') return;
-        }
-      }
-      d.download(name, file);
+      await send(basename(path), await files.readFile(path), 'audio/wav');
     },
+    shareBlob: (name, blob) => send(name, blob, blob.type),
   };
 }

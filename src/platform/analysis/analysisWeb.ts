@@ -1,5 +1,6 @@
 import { AnalysisError, type AnalyseOptions, type RunAnalysisService } from './analysis';
 import type { AnalysisResponse, AnalysisResult } from './protocol';
+import { exposeForTests } from '../../testHooks';
 import AnalysisWorker from './analysis.worker.ts?worker';
 
 /**
@@ -48,3 +49,5 @@ export function createWebAnalysis(
 function abortError(): DOMException {
   return new DOMException('analysis cancelled', 'AbortError');
 }
+
+exposeForTests('createWebAnalysis', createWebAnalysis);
