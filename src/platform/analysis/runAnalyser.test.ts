@@ -123,6 +123,16 @@ describe('run statistics', () => {
     expect(levels.laeq1s[8]).toBeCloseTo(sineDb(loud), 1);
   });
 
+  it.each([31.5, 63, 1000])(
+    'a %f Hz tone cut in mid-wave at the start still reads its level over the run',
+    (f) => {
+      const amplitude = 0.3;
+      const pcm = tone(RATE, [{ seconds: 4.3, frequency: f, amplitude }]).subarray(RATE * 0.3);
+      const levels = analyse(pcm);
+      expect(Math.abs(levels.laeq - sineDb(amplitude) - analogWeightDb(f, 'A'))).toBeLessThan(0.05);
+    },
+  );
+
   it('gives the same levels whatever the block size', () => {
     const pcm = tone(RATE, [
       { seconds: 1.03, frequency: 440, amplitude: 0.2 },

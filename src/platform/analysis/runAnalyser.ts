@@ -72,6 +72,9 @@ export class RunAnalyser {
   private readonly z = new Float64Array(4);
   private fast = 0;
   private primed = false;
+  /** The run's first samples, held until there are enough to warm the filters up. */
+  private start: Int16Array | undefined;
+  private started = 0;
   private fastMax = 0;
   private fastMin = Infinity;
   private peak = 0;
@@ -100,10 +103,33 @@ export class RunAnalyser {
     this.second = sampleRate;
     this.laf = new Growable(Math.ceil(expectedSamples / this.interval) + 1);
     this.perSecond = new Growable(Math.ceil(expectedSamples / this.second) + 1);
+    this.start = new Int16Array(Math.round(sampleRate / 2));
   }
 
   /** Meters the next block of samples. */
   process(pcm: Int16Array): void {
+    if (this.start !== undefined) {
+      // The warm-up needs the run's first half second, whatever the caller's block size.
+      const take = Math.min(pcm.length, this.start.length - this.started);
+      this.start.set(pcm.subarray(0, take), this.started);
+      this.started += take;
+      if (this.started < this.start.length) return;
+      this.releaseStart();
+      if (take < pcm.length) this.meter(pcm.subarray(take));
+      return;
+    }
+    this.meter(pcm);
+  }
+
+  private releaseStart(): void {
+    const start = this.start!.subarray(0, this.started);
+    this.start = undefined;
+    if (start.length === 0) return;
+    this.warmUp(start);
+    this.meter(start);
+  }
+
+  private meter(pcm: Int16Array): void {
     const f = this.fir;
     const c0 = f[0]!,
       c1 = f[1]!,
@@ -218,9 +244,42 @@ export class RunAnalyser {
     this.samples += n;
   }
 
-  /** Samples metered so far. */
+  /**
+   * A recording starts in the middle of the sound; filters started from rest would ring at
+   * that step (a 31.5 Hz tone read 0.3 dB high over 4 s). Running them first over the start
+   * reflected about the first sample (2·x0 − x[k], value and slope continuous) leaves them
+   * close to where the sound had put them.
+   */
+  private warmUp(pcm: Int16Array): void {
+    const n = Math.min(pcm.length - 1, Math.round(this.sampleRate / 2));
+    const x0 = pcm[0]! * PCM_SCALE;
+    const f = this.fir;
+    const h = this.h;
+    const z = this.z;
+    const p = this.hp1;
+    const q = this.hp23;
+    for (let k = n; k >= 1; k--) {
+      const x = 2 * x0 - pcm[k]! * PCM_SCALE;
+      const v =
+        f[0]! * (x + h[7]!) +
+        f[1]! * (h[0]! + h[6]!) +
+        f[2]! * (h[1]! + h[5]!) +
+        f[3]! * (h[2]! + h[4]!) +
+        f[4]! * h[3]!;
+      h.copyWithin(1, 0, 7);
+      h[0] = x;
+      const yc = p[0]! * v + z[0]!;
+      z[0] = p[1]! * v - p[3]! * yc + z[1]!;
+      z[1] = p[2]! * v - p[4]! * yc;
+      const ya = q[0]! * yc + z[2]!;
+      z[2] = q[1]! * yc - q[3]! * ya + z[3]!;
+      z[3] = q[2]! * yc - q[4]! * ya;
+    }
+  }
+
+  /** Samples taken so far (those held for the warm-up included). */
   get processed(): number {
-    return this.samples;
+    return this.samples + this.started * (this.start === undefined ? 0 : 1);
   }
 
   private closeInterval(): void {
@@ -251,6 +310,7 @@ export class RunAnalyser {
 
   /** The run's levels; undefined when no sample was metered. */
   finish(): RunLevels | undefined {
+    if (this.start !== undefined) this.releaseStart();
     this.closeInterval();
     this.closeSecond();
     if (this.samples === 0) return undefined;

@@ -1,0 +1,335 @@
+import { writeFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
+import type { RadioEntity } from '../src/bean/sqlBean';
+import type { RunAnalysisService } from '../src/platform/analysis/analysis';
+import { analogAWeightDb, designAWeighting, responseDb } from '../src/platform/recorder/aWeighting';
+import { tone, wavFile, type Segment } from '../src/platform/analysis/testSignals';
+import { fakeMicArgs, makeWav } from './audio';
+import { collectErrors, openApp, openTab } from './helpers';
+
+const OFFSET = 112.35;
+/** Peak amplitude of a 1 kHz tone (A-weighting 0 dB) that reads `db` with the default offset. */
+const amplitudeFor = (db: number) => Math.sqrt(2 * 10 ** ((db - OFFSET) / 10));
+
+type Hooked = {
+  sonaro?: {
+    meter?: { reading?: { path: string }; spots: { toArray(): [number, number][] } };
+    controlModel?: () => {
+      getAllRadio(): Promise<RadioEntity[]>;
+      insertRadio(r: RadioEntity): Promise<unknown>;
+    };
+    RadioEntity?: new () => RadioEntity;
+    files?: { fileExists(path: string): Promise<boolean> };
+    createWebAnalysis?: () => RunAnalysisService;
+  };
+};
+
+/** The microphone is a launch flag, so each case gets a browser of its own. */
+async function withBrowser(
+  args: string[],
+  body: (page: Page) => Promise<void>,
+  options: BrowserContextOptions = {},
+): Promise<void> {
+  const { use } = test.info().project;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [...(use.launchOptions?.args ?? []), ...args],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: use.baseURL,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      acceptDownloads: true,
+      ...options,
+    });
+    await body(await context.newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A fake microphone file made of tone segments at 48 kHz (it loops). */
+function micFile(segments: Segment[]): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'sonaro-run-')), 'mic.wav');
+  writeFileSync(path, wavFile(tone(48000, segments), 48000));
+  return path;
+}
+
+const control = (page: Page) => page.getByTestId('record-control');
+
+/** Records for about `seconds` through the meter tab; gives the saved record's path. */
+async function recordRun(page: Page, seconds: number): Promise<string> {
+  await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+    timeout: 15_000,
+  });
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+  await page.waitForTimeout(seconds * 1000);
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+  return page.evaluate(async () => {
+    const s = (window as Hooked).sonaro!;
+    for (;;) {
+      const [r] = await s.controlModel!().getAllRadio();
+      if (r?.filePath !== undefined) return r.filePath;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  });
+}
+
+const value = async (page: Page, key: string) =>
+  Number(await page.getByTestId(`run-${key}`).innerText());
+
+test('a recorded run: its page shows the levels of the signal, plays with a cursor, exports the CSV', async () => {
+  test.setTimeout(120_000);
+  const HIGH = 75;
+  const LOW = 55;
+  // 8 s loud, 2 s quiet, looping: any 10 s of it holds the two levels in those shares.
+  const mic = micFile([
+    { seconds: 8, frequency: 1000, amplitude: amplitudeFor(HIGH) },
+    { seconds: 2, frequency: 1000, amplitude: amplitudeFor(LOW) },
+  ]);
+  await withBrowser(fakeMicArgs(mic), async (page) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const path = await recordRun(page, 10);
+    await openTab(page, 1);
+    const row = page.getByTestId('record-row').first();
+    await expect(row).toBeVisible();
+    // The row's play button plays; only the row itself opens the page.
+    await row.getByTestId('play-button').click();
+    await expect(page.getByTestId('run-page')).toHaveCount(0);
+    await row.getByTestId('play-button').click();
+    await row.locator('.record-item-title').click();
+
+    await expect(page.getByTestId('run-page')).toBeVisible();
+    const record = await page.evaluate(
+      async () => (await (window as Hooked).sonaro!.controlModel!().getAllRadio())[0]!,
+    );
+    await expect(page.getByTestId('run-title')).toHaveText(record.startTime!);
+    await expect(page.getByTestId('run-laeq')).toHaveText(/^\d+\.\d$/, { timeout: 20_000 });
+    await expect(page.getByTestId('run-progress')).toHaveCount(0);
+    await expect(page.getByTestId('run-calibration')).toHaveText(/^\d+\.\d\d dB/);
+    await expect(page.getByTestId('run-stored-lafmax')).toHaveText(String(record.dbMax));
+
+    const energy = 0.8 * 10 ** (HIGH / 10) + 0.2 * 10 ** (LOW / 10);
+    const expected = { laeq: 10 * Math.log10(energy), l10: HIGH, l90: LOW, lafmax: HIGH };
+    const shown = {
+      laeq: await value(page, 'laeq'),
+      l10: await value(page, 'l10'),
+      l90: await value(page, 'l90'),
+      lafmax: await value(page, 'lafmax'),
+    };
+    test
+      .info()
+      .annotations.push({ type: 'levels', description: JSON.stringify({ expected, shown }) });
+    // The share of each level in a 10 s run varies by the tenths of a second the run is off.
+    expect(Math.abs(shown.laeq - expected.laeq)).toBeLessThan(0.5);
+    expect(Math.abs(shown.l10 - expected.l10)).toBeLessThan(0.3);
+    expect(Math.abs(shown.l90 - expected.l90)).toBeLessThan(0.5);
+    expect(Math.abs(shown.lafmax - expected.lafmax)).toBeLessThan(0.3);
+    expect(
+      await page.evaluate((p) => (window as Hooked).sonaro!.files!.fileExists(`${p}.levels`), path),
+    ).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('run-page.png') });
+
+    // Playback moves the cursor over the chart.
+    const cursor = page.locator('.static-level-chart-cursor');
+    await page.getByTestId('run-play').click();
+    await expect(page.getByTestId('run-play')).toHaveAttribute('data-icon', 'pause');
+    await expect(cursor).toBeVisible();
+    const at = () => cursor.evaluate((e) => (e as HTMLElement).style.transform);
+    const first = await at();
+    await expect.poll(at, { timeout: 5000 }).not.toBe(first);
+    await page.getByTestId('run-play').click();
+    await expect(page.getByTestId('run-play')).toHaveAttribute('data-icon', 'play');
+    await expect(cursor).toBeHidden();
+
+    // No Web Share in this browser: the CSV downloads.
+    const download = page.waitForEvent('download');
+    await page.getByTestId('run-export').click();
+    const file = await download;
+    const name = path.split('/').pop()!;
+    expect(file.suggestedFilename()).toBe(name.replace(/\.wav$/, '.csv'));
+    const bytes = readFileSync((await file.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.toString('utf8').slice(1).split('\r\n');
+    expect(lines[0]).toBe(`文件,${name}`);
+    expect(lines[1]).toBe(`开始时间,${record.startTime}`);
+    expect(lines[2]).toBe('地点,未知地点');
+    expect(lines[3]).toMatch(/^校准偏移 \(dB\),\d+\.\d\d$/);
+    const lafAt = lines.indexOf('时间 (s),LAF (dB)');
+    const secondsAt = lines.indexOf('时间 (s),"LAeq,1s (dB)"');
+    const laf = lines.slice(lafAt + 1, secondsAt - 1).map((l) => l.split(',').map(Number));
+    const perSecond = lines.slice(secondsAt + 1, -1).map((l) => l.split(',').map(Number));
+    expect(laf.length).toBeGreaterThan(95);
+    expect(laf.length).toBeLessThan(105);
+    expect(laf[0]![0]).toBe(0.1);
+    expect(laf[9]![0]).toBe(1);
+    expect(perSecond.length).toBe(Math.ceil(laf.length / 10));
+    for (const [t, db] of [...laf, ...perSecond]) {
+      expect(Number.isFinite(t) && Number.isFinite(db)).toBe(true);
+    }
+    const loud = laf.filter(([, db]) => Math.abs(db! - HIGH) < 0.3).length;
+    expect(loud).toBeGreaterThan(60);
+    expect(errors).toEqual([]);
+  });
+});
+
+interface Seed {
+  members: Partial<Omit<RadioEntity, 'playing'>>;
+  /** Bytes of the record's file; absent: no file. */
+  bytes?: number[];
+}
+
+const good = wavFile(tone(22050, [{ seconds: 2, frequency: 1000, amplitude: amplitudeFor(70) }]));
+const cut = good.slice(0, good.length - 10_000);
+const badSeeds: [string, Seed, RegExp][] = [
+  [
+    'a cut-off copy',
+    { members: { filePath: '/files/Quiremo_20201012100000.wav' }, bytes: [...cut] },
+    /文件长度与文件头不符/,
+  ],
+  ['a missing file', { members: { filePath: '/files/Quiremo_20201012100001.wav' } }, /找不到/],
+  [
+    'no data chunk',
+    { members: { filePath: '/files/Quiremo_20201012100002.wav' }, bytes: [...good.slice(0, 36)] },
+    /没有音频数据/,
+  ],
+  [
+    'a zero-length run',
+    {
+      members: { filePath: '/files/Quiremo_20201012100003.wav' },
+      bytes: [...wavFile(new Int16Array(0))],
+    },
+    /没有录到声音/,
+  ],
+  [
+    'another format',
+    {
+      members: { filePath: '/files/Quiremo_20201012100004.wav' },
+      bytes: [...new TextEncoder().encode('ID3 this is an mp3, honest')],
+    },
+    /不是 WAV/,
+  ],
+];
+
+test('bad recordings: the page shows the stored record and a clear message (touch)', async () => {
+  test.setTimeout(90_000);
+  await withBrowser(
+    fakeMicArgs(makeWav({ seconds: 5 })),
+    async (page) => {
+      const errors = collectErrors(page);
+      await openApp(page);
+      const seeds = badSeeds.map(([, s], i) => ({
+        ...s,
+        members: {
+          address: '朝阳北路',
+          dbMax: 81,
+          dbMin: 32,
+          dbAve: 56,
+          startTime: `2020-10-12 10:00:0${i}`,
+          endTime: `2020-10-12 10:00:0${i}`,
+          duration: 2,
+          ...s.members,
+        },
+      }));
+      await page.evaluate(async (seeds) => {
+        const s = (window as Hooked).sonaro!;
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('files', { create: true });
+        for (const { members, bytes } of seeds) {
+          if (bytes !== undefined) {
+            const name = members.filePath!.split('/').pop()!;
+            const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+            await w.write(new Uint8Array(bytes));
+            await w.close();
+          }
+          await s.controlModel!().insertRadio(Object.assign(new s.RadioEntity!(), members));
+        }
+      }, seeds);
+      await openTab(page, 1);
+      const rows = page.getByTestId('record-row');
+      await expect(rows).toHaveCount(badSeeds.length);
+      // Newest first: the last seed is the first row.
+      for (let i = 0; i < badSeeds.length; i++) {
+        const [, , message] = badSeeds[badSeeds.length - 1 - i]!;
+        await rows.nth(i).locator('.record-item-title').tap();
+        await expect(page.getByTestId('run-message')).toHaveText(message, { timeout: 10_000 });
+        await expect(page.getByTestId('run-progress')).toHaveCount(0);
+        await expect(page.getByTestId('run-stored-lafmax')).toHaveText('81');
+        await expect(page.getByTestId('run-stored-laeq')).toHaveText('56');
+        await expect(page.getByTestId('run-laeq')).toHaveText('—');
+        await expect(page.getByTestId('run-export')).toHaveAttribute('disabled', /.*/);
+        await page.getByTestId('back-button').last().tap();
+        await expect(page.getByTestId('run-page')).toHaveCount(0);
+      }
+      expect(errors).toEqual([]);
+    },
+    { hasTouch: true, isMobile: true },
+  );
+});
+
+/** Third-octave centres from 31.5 Hz to 8 kHz, one octave apart. */
+const FREQUENCIES = [31.5, 63, 125, 250, 500, 1000, 2000, 4000, 8000];
+
+test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the meter showed', async () => {
+  test.setTimeout(240_000);
+  const amplitude = 0.3;
+  const table: { hz: number; live: number; laeq: number; tone: number; liveError: number }[] = [];
+  for (const hz of FREQUENCIES) {
+    const mic = makeWav({ frequency: hz, amplitude, seconds: 20 });
+    await withBrowser(fakeMicArgs(mic), async (page) => {
+      await openApp(page);
+      const path = await recordRun(page, 4);
+      const measured = await page.evaluate(async (path) => {
+        const s = (window as Hooked).sonaro!;
+        // Past the meter's first second (its Fast rise from silence), the readings of the run.
+        const ys = s
+          .meter!.spots.toArray()
+          .slice(11)
+          .map(([, y]) => y);
+        const energy = ys.reduce((sum, y) => sum + 10 ** (y / 10), 0) / ys.length;
+        const result = await s.createWebAnalysis!().analyse(path);
+        const context = new AudioContext();
+        const rate = context.sampleRate;
+        await context.close();
+        return {
+          live: 10 * Math.log10(energy),
+          laeq: result.levels.laeq,
+          offset: result.calibration.offsetDb,
+          rate,
+        };
+      }, path);
+      table.push({
+        hz,
+        live: measured.live,
+        laeq: measured.laeq,
+        tone: 10 * Math.log10((amplitude * amplitude) / 2) + measured.offset + analogAWeightDb(hz),
+        // The live meter's own weighting error at its rate, which the recording does not share.
+        liveError:
+          responseDb(designAWeighting(measured.rate), hz, measured.rate) - analogAWeightDb(hz),
+      });
+    });
+  }
+  const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
+  const text = table
+    .map(
+      (r) =>
+        `${r.hz} Hz: meter ${r.live.toFixed(2)}, LAeq ${r.laeq.toFixed(2)} (${signed(r.laeq - r.live)} dB), ` +
+        `tone ${r.tone.toFixed(2)} (${signed(r.laeq - r.tone)} dB), meter's own weighting ${signed(r.liveError)} dB`,
+    )
+    .join('\n');
+  console.log(text);
+  test.info().annotations.push({ type: 'tone table', description: text });
+  for (const r of table) {
+    expect(Math.abs(r.laeq - r.tone), `${r.hz} Hz against the tone`).toBeLessThanOrEqual(0.3);
+    expect(
+      Math.abs(r.laeq - (r.live - r.liveError)),
+      `${r.hz} Hz against the meter`,
+    ).toBeLessThanOrEqual(0.3);
+  }
+});
