@@ -73,6 +73,17 @@ describe('start-up sequence', () => {
     expect(h.events.at(-1)).toBe('attach');
   });
 
+  it('stops after the database when another tab holds it: no app, no location, no ads', async () => {
+    const h = harness();
+    h.prefs.resolve(await emptyStore());
+    h.steps.initDatabase = () => {
+      h.events.push('database');
+      return Promise.resolve('inUse');
+    };
+    await main(h.steps);
+    expect(h.events).toEqual(['ready', 'preferences', 'database']);
+  });
+
   it('attaches the app after a failing ad registration and logs it', async () => {
     const h = harness();
     h.prefs.resolve(await emptyStore());

@@ -3,6 +3,7 @@ import type { Logger } from './platform/log';
 import { loadPreferenceStore } from './platform/preferences';
 import { exposeForTests } from './testHooks';
 import { SharedPreferencesKeys } from './utils/sharedPreferencesKeys';
+import type { DatabaseOutcome } from './utils/sqlCreate';
 import { SpUtil, type PreferenceLoader } from './utils/spUtil';
 
 /** Local midnight at the start of 2020-09-27: ads are on strictly after it. */
@@ -15,9 +16,11 @@ export interface StartupSteps {
   ensureInitialized(): void;
   loadPreferences: PreferenceLoader;
   now(): Date;
-  initDatabase(): Promise<void>;
-  /** Brings back runs cut off before their stop; started once the database is open. */
-  recoverRuns?(): Promise<unknown>;
+  // Another tab holds the database: this one shows only its notice, and starts nothing that
+  // asks for permissions or makes files.
+  if ((await steps.initDatabase()) === 'inUse') return;
+  // The main page does not wait: an hour's recording takes a while to meter.
+  steps.recoverRuns?.().catch((e: unknown) => steps.log.warn(`recovery: ${errorText(e)}`));
   setLocationKey(): Promise<void>;
   initUmeng(): void;
   initAD(): Promise<unknown>;
@@ -45,7 +48,9 @@ export async function main(steps: StartupSteps): Promise<void> {
     SpUtil.unload();
     await initSpInfo({ ...steps, loadPreferences: memoryPreferences });
   }
-  await steps.initDatabase();
+  // Another tab holds the database: this one shows only its notice, and starts nothing that
+  // asks for permissions or makes files.
+  if ((await steps.initDatabase()) === 'inUse') return;
   // The main page does not wait: an hour's recording takes a while to meter.
   steps.recoverRuns?.().catch((e: unknown) => steps.log.warn(`recovery: ${errorText(e)}`));
   steps.setLocationKey().catch((e: unknown) => steps.log.warn(`location key: ${errorText(e)}`));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RadioEntity } from '../bean/sqlBean';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
+import { createLogger } from '../platform/log';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import { createMemoryDatabases } from '../platform/sqliteNode';
 import { createTableStatements, Provider_db } from '../utils/sqlCreate';
@@ -99,13 +100,26 @@ describe('RadioControlModel', () => {
   });
 
   it.each([
-    { sql: 'UPDATE radio SET dbMax = 72.5 WHERE id = 2', why: 'a real number in dbMax' },
-    { sql: "UPDATE radio SET duration = 'long' WHERE id = 2", why: 'a word in duration' },
-    { sql: "UPDATE radio SET startTime = '20201012' WHERE id = 2", why: 'a number as start time' },
-  ])('getAllRadio fails as a whole on $why', async ({ sql }) => {
+    { set: 'dbMax = 9e999', why: 'a level of Infinity' },
+    { set: 'dbAve = 1.5', why: 'a level of 1.5' },
+    { set: 'dbMin = 9007199254740994', why: 'a level of 2^53 + 2' },
+    { set: "dbMax = 'loud'", why: 'a level as a word' },
+    { set: "duration = 'long'", why: 'a word in duration' },
+    { set: "startTime = '20201012'", why: 'a number as start time' },
+    { set: "filePath = x'00'", why: 'a blob as file path' },
+  ])('getAllRadio leaves out a row with $why, logs it once, lists the others', async ({ set }) => {
+    const lines: string[] = [];
+    const logged = new RadioControlModel(files, { ...createLogger(), warn: (l) => lines.push(l) });
     for (const n of [1, 2, 3]) await model.insertRadio(record({ filePath: `/files/${n}.wav` }));
-    await db.exec(sql);
-    await expect(model.getAllRadio()).rejects.toThrow(TypeError);
+    await db.exec(`UPDATE radio SET ${set} WHERE id = 2`);
+    for (let i = 0; i < 2; i++) {
+      expect((await logged.getAllRadio()).map((r) => r.filePath)).toEqual([
+        '/files/1.wav',
+        '/files/3.wav',
+      ]);
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^radio row 2 skipped: radio\.\w+ should be/);
   });
 
   it('a row with NULL in dbMax reads back without dbMax', async () => {

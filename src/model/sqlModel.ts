@@ -1,6 +1,7 @@
 import { RadioEntity } from '../bean/sqlBean';
 import type { FileSystem } from '../platform/files';
 import { createWebFileSystem } from '../platform/filesWeb';
+import { log as appLog, type Logger } from '../platform/log';
 import type { SqlRow } from '../platform/sqlite';
 import { exposeForTests } from '../testHooks';
 import { Sql } from '../utils/sqlUtil';
@@ -23,7 +24,13 @@ export class RadioControlModel {
   /** Fails construction when the database was never opened. */
   readonly sql: Sql = Sql.setTable(this.tableName);
 
-  constructor(private readonly files: FileSystem = createWebFileSystem()) {}
+  // Each bad row is reported once per run: the history reads the table every time it is shown.
+  private readonly reportedRows = new Set<string>();
+
+  constructor(
+    private readonly files: FileSystem = createWebFileSystem(),
+    private readonly log: Logger = appLog,
+  ) {}
 
   /** Saves one record; gives the inserted row map with the new id under "id", last. */
   insertRadio(record: RadioEntity): Promise<RadioRow & { id: number }> {
@@ -49,10 +56,24 @@ export class RadioControlModel {
     await this.files.deleteFile(record.filePath);
   }
 
-  /** Every saved record in table order; one bad row fails the whole list. */
+  /**
+   * Every saved record in table order. A row that fails the record check (written from
+   * outside, or by another schema) is left out and logged, so it cannot hide the others.
+   */
   async getAllRadio(): Promise<RadioEntity[]> {
     const rows = await this.sql.getByCondition();
-    return rows.map((row) => RadioEntity.fromJson(row));
+    const records: RadioEntity[] = [];
+    for (const row of rows) {
+      try {
+        records.push(RadioEntity.fromJson(row));
+      } catch (e) {
+        const id = String(row.id);
+        if (this.reportedRows.has(id)) continue;
+        this.reportedRows.add(id);
+        this.log.warn(`radio row ${id} skipped: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return records;
   }
 }
 

@@ -18,6 +18,7 @@ import {
   NO_MICROPHONE,
   NO_STORAGE,
   readoutColor,
+  SAVE_FAILED,
   type MeterServices,
 } from './radioPageState';
 import { deferred } from '../testing/deferred';
@@ -441,6 +442,21 @@ describe('measurement run', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(rec.currents - before).toBe(10);
     expect(state.spots.length).toBe(11);
+  });
+
+  it('a record that fails to save gives a toast and a diagnostic line', async () => {
+    const rig = makeRig();
+    const state = new MyHomePageState(rig.services, {
+      insertRadio: () => Promise.reject(new Error('SQLITE_NOTADB: file is not a database')),
+    });
+    state.initState();
+    await flush();
+    await state.opt();
+    await state.opt();
+    await flush();
+    expect(rig.toasts).toContain(SAVE_FAILED);
+    expect(rig.logLines.some((l) => l.includes('SQLITE_NOTADB'))).toBe(true);
+    state.dispose();
   });
 
   it('ignores a second tap on stop while the recorder stops: one stop, one record', async () => {

@@ -24,6 +24,7 @@ export const UNKNOWN_PLACE = '未知地点';
 export const NO_MICROPHONE = '无录音权限，无法进行分贝记录。';
 export const NO_STORAGE = '无文件存储权限，无法保存分贝记录。';
 export const NO_LOCATION = '暂无定位权限，无法正确定位地点。';
+export const SAVE_FAILED = '记录保存失败。';
 const SAMPLING_MS = 100;
 
 /** Option set of the location client, the same on every start-up. */
@@ -202,7 +203,11 @@ export class MyHomePageState extends ScreenState {
     record.endTime = this.endTimeText;
     record.duration = Math.trunc((this.reading?.durationMs ?? 0) / 1000);
     record.playing = false;
-    this.settle(this.controlModel.insertRadio(record));
+    this.controlModel.insertRadio(record).catch((e: unknown) => {
+      // The run's file stays; the user has to know its record is missing.
+      this.services.toast.show(SAVE_FAILED);
+      this.services.log.warn(`meter: ${String(e)}`);
+    });
   }
 
   playerIcon(state: RecorderState | undefined): ControlIcon {

@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import gcoord from 'gcoord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationOptions } from './location';
-import { createWebLocationService, type Position } from './locationWeb';
+import {
+  createWebLocationService,
+  MAX_ANSWER_BYTES,
+  MAX_STREET_CHARS,
+  type Position,
+} from './locationWeb';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 // Tian'anmen in WGS-84.
@@ -100,9 +105,71 @@ describe('location client', () => {
     ['an answer without an address', { handle: json({ status: '1', regeocode: {} }) }],
     ['a service that never answers', { handle: () => {}, timeout: 200 }],
     ['no position', { position: () => Promise.reject(new Error('Location unavailable')) }],
+    [
+      'an answer longer than the limit, its length declared',
+      { handle: answer('街'.repeat(MAX_ANSWER_BYTES)) },
+    ],
+    ['an answer that never ends, its length not declared', { handle: endless() }],
   ])('%s gives an answer without a street, never a rejection', async (_name, setup) => {
     const record = await locate(setup);
     expect(record.street).toBeUndefined();
     expect(record.errorInfo ?? '').not.toContain(KEY);
   });
+
+  it.each([
+    ['a street of the limit stays whole', '路'.repeat(MAX_STREET_CHARS), MAX_STREET_CHARS],
+    ['a longer street is cut', '路'.repeat(10_000), MAX_STREET_CHARS],
+    // 65 characters of two UTF-16 units each: the cut never leaves half a character.
+    [
+      'characters outside the BMP are kept whole',
+      '𠀀'.repeat(MAX_STREET_CHARS + 1),
+      MAX_STREET_CHARS,
+    ],
+  ])('%s', async (_name, street, characters) => {
+    const record = await locate({ handle: answer(street) });
+    expect(Array.from(record.street ?? '')).toHaveLength(characters);
+    expect(street.startsWith(record.street ?? '-')).toBe(true);
+  });
+
+  it('stops reading an endless answer soon after the limit', async () => {
+    let sent = 0;
+    const closed = new Promise<void>((resolve) => {
+      handler = endless((n) => (sent = n), resolve);
+    });
+    const client = createWebLocationService({
+      getPosition: () => Promise.resolve(HERE),
+      fetch: (...args) => fetch(...args),
+      baseUrl,
+    });
+    await client.setApiKey(KEY);
+    const c = client.createClient();
+    await c.startup(options());
+    expect((await c.getLocation(true)).street).toBeUndefined();
+    await closed;
+    // What the server managed to push before the client hung up: socket buffers, not the body.
+    expect(sent).toBeLessThan(16 * MAX_ANSWER_BYTES);
+  });
 });
+
+/** A JSON-looking body written chunk by chunk until the client goes away. */
+function endless(
+  onSent: (bytes: number) => void = () => {},
+  onClose: () => void = () => {},
+): Handler {
+  return (_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    let sent = 0;
+    const chunk = Buffer.from('x'.repeat(16 * 1024));
+    res.write('{"status":"1","regeocode":{"addressComponent":{"streetNumber":{"street":"');
+    const timer = setInterval(() => {
+      if (res.destroyed) return;
+      res.write(chunk);
+      sent += chunk.length;
+      onSent(sent);
+    }, 1);
+    res.on('close', () => {
+      clearInterval(timer);
+      onClose();
+    });
+  };
+}

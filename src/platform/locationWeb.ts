@@ -32,6 +32,47 @@ function timeoutOf(options: LocationOptions | undefined): number {
   return typeof t === 'number' && t > 0 ? t : DEFAULT_TIMEOUT_MS;
 }
 
+/** A reverse-geocoding answer is a few kB; anything past this is not one. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
+/** Longer than any real street name; the place line and the saved record stay short. */
+export const MAX_STREET_CHARS = 64;
+
+/** The body as text, read as a stream and refused as soon as it passes `limit` bytes. */
+async function boundedText(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) {
+    await response.body?.cancel();
+    throw new Error(`reverse geocoding answer too large (${declared} bytes)`);
+  }
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new Error(`reverse geocoding answer too large (over ${limit} bytes)`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+/** Cut by code points, so a character outside the BMP is never split in half. */
+export function shortStreet(street: string): string {
+  if (street.length <= MAX_STREET_CHARS) return street;
+  return Array.from(street).slice(0, MAX_STREET_CHARS).join('');
+}
+
 /** The street of an AMap reverse-geocoding answer; AMap sends [] for a field it has no text for. */
 function streetOf(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
@@ -39,7 +80,7 @@ function streetOf(body: unknown): string | undefined {
   if (b.status !== '1') return undefined;
   const component = b.regeocode?.addressComponent as { streetNumber?: { street?: unknown } };
   const street = component?.streetNumber?.street;
-  return typeof street === 'string' ? street : undefined;
+  return typeof street === 'string' ? shortStreet(street) : undefined;
 }
 
 /**
@@ -68,7 +109,7 @@ export function createWebLocationService(
     }).toString();
     const response = await deps.fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
     if (!response.ok) throw new Error(`reverse geocoding answered HTTP ${response.status}`);
-    return streetOf(await response.json());
+    return streetOf(JSON.parse(await boundedText(response, MAX_ANSWER_BYTES)));
   }
 
   return {

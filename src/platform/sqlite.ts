@@ -23,6 +23,17 @@ export interface SqlConnection {
   exec(sql: string, bind?: readonly SqlValue[]): Promise<ExecResult>;
   /** Runs one query with positional parameters and gives every result row. */
   selectObjects(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Closes the database, keeps its files under a dated name (never deleting them) and opens
+   * a fresh empty database at the same path. Gives where the old files went. Queued like a
+   * statement: what was issued before it ran on the old database.
+   */
+  setAside?(): Promise<string[]>;
+  /**
+   * Data the storage could no longer place when the database was opened (a damaged slot
+   * header), copied out to dated files; their paths, empty when there was none.
+   */
+  readonly rescued?: readonly string[];
 }
 
 /** Opens (creating if need be) the database at a path such as "/databases/norvale.db". */
@@ -61,6 +72,28 @@ export function rowsFromColumns(
   }
   return rows;
 }
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** The database file itself is damaged (SQLITE_CORRUPT, SQLITE_NOTADB and their extended codes). */
+export function isCorruption(e: unknown): boolean {
+  if (!(e instanceof SqliteError)) return false;
+  if (e.resultCode !== undefined) {
+    const primary = e.resultCode & 0xff;
+    return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+  }
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(e.message);
+}
+
+/** A dated name for a damaged file: "<label>-<yyyyMMddTHHmmssZ><suffix>". */
+export function damagedName(label: string, at: Date, suffix = ''): string {
+  const stamp = at.toISOString().replace(/[-:]|\.\d+/g, '');
+  return `${label.replace(/[^\w.-]/g, '_')}-${stamp}${suffix}`;
+}
+
+/** Where damaged database files are kept, inside the databases directory. */
+export const DAMAGED_DIR_NAME = 'damaged';
 
 /** Quotes an identifier (table or column name) for SQL text. */
 export function quoteIdentifier(name: string): string {

@@ -5,9 +5,16 @@ import type { ColumnResult } from './sqliteEngine';
 export type SqliteRequest =
   | { id: number; cmd: 'open'; path: string }
   | { id: number; cmd: 'exec'; sql: string; bind: readonly SqlValue[] }
-  | { id: number; cmd: 'select'; sql: string; bind: readonly SqlValue[] };
+  | { id: number; cmd: 'select'; sql: string; bind: readonly SqlValue[] }
+  | { id: number; cmd: 'setAside' };
 
-export type SqliteResult = null | ExecResult | ColumnResult;
+export interface OpenResult {
+  /** Files that data the pool could no longer place was copied to. */
+  rescued: string[];
+}
+
+/** The answer to each command: open, exec, select, setAside (the kept files' paths). */
+export type SqliteResult = OpenResult | ExecResult | ColumnResult | string[];
 
 export interface SqliteFailure {
   /** "SqliteError", "DatabaseInUseError" or another error's name. */

@@ -9,7 +9,13 @@ import {
   type SqlValue,
 } from './sqlite';
 import type { ColumnResult } from './sqliteEngine';
-import type { SqliteFailure, SqliteRequest, SqliteResponse, SqliteResult } from './sqliteProtocol';
+import type {
+  OpenResult,
+  SqliteFailure,
+  SqliteRequest,
+  SqliteResponse,
+  SqliteResult,
+} from './sqliteProtocol';
 import SqliteWorker from './sqlite.worker.ts?worker';
 
 type Command = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -17,6 +23,7 @@ type Command = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'
 /** The main thread's side of the worker: requests get ids, answers settle them. */
 class WorkerConnection implements SqlConnection {
   private nextId = 1;
+  rescued: readonly string[] = [];
   private readonly pending = new Map<
     number,
     { resolve: (r: SqliteResult) => void; reject: (e: Error) => void }
@@ -42,6 +49,10 @@ class WorkerConnection implements SqlConnection {
   async selectObjects(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const { columns, values } = (await this.send({ cmd: 'select', sql, bind })) as ColumnResult;
     return rowsFromColumns(columns, values);
+  }
+
+  setAside(): Promise<string[]> {
+    return this.send({ cmd: 'setAside' }) as Promise<string[]>;
   }
 
   private settle(response: SqliteResponse): void {
@@ -74,7 +85,8 @@ export async function openWebDatabase(path: string): Promise<SqlConnection> {
   const worker = new SqliteWorker({ name: 'sqlite' });
   const connection = new WorkerConnection(worker);
   try {
-    await connection.send({ cmd: 'open', path });
+    const opened = (await connection.send({ cmd: 'open', path })) as OpenResult;
+    connection.rescued = opened.rescued;
   } catch (e) {
     worker.terminate();
     if (e instanceof DatabaseInUseError) showOtherTabNotice();

@@ -3,7 +3,7 @@ import { RadioEntity } from '../bean/sqlBean';
 import { RadioControlModel } from '../model/sqlModel';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
 import { createLogger } from '../platform/log';
-import type { OpenDatabase } from '../platform/sqlite';
+import { DatabaseInUseError, SqliteError, type OpenDatabase } from '../platform/sqlite';
 import { createMemoryDatabases } from '../platform/sqliteNode';
 import {
   createdTable,
@@ -179,7 +179,7 @@ describe('Provider_db.init', () => {
     const files = createMemoryFileSystem();
     patch(files);
     const { init, lines } = run(device(files), { verbose: false });
-    await expect(init()).resolves.toBeUndefined();
+    await expect(init()).resolves.toBe('failed');
     expect(lines).toEqual([`error: ${line}`]);
     expect(Provider_db.db).toBeUndefined();
   });
@@ -198,5 +198,115 @@ describe('Provider_db.init', () => {
     const { provider } = run(device());
     await expect(provider.getTables()).resolves.toEqual([]);
     await expect(provider.checkTableIsRight()).resolves.toBe(false);
+  });
+});
+
+describe('a damaged database', () => {
+  const AT = new Date(Date.UTC(2026, 11, 20, 9, 15, 0));
+  const KEPT = '/databases/damaged/norvale-20261220T091500Z.db';
+
+  /** A database with three records, then the same bytes as damaged by `damage`. */
+  async function damagedDevice(damage?: (bytes: Uint8Array) => void) {
+    const files = createMemoryFileSystem();
+    await files.createDirectory('/databases');
+    const databases = createMemoryDatabases(files, () => AT);
+    await run({ files, open: databases }).init();
+    const model = new RadioControlModel(files);
+    for (const n of [1, 2, 3]) await model.insertRadio(record(`/files/${n}.wav`));
+    const sound = await databases.image(PATH);
+    if (damage !== undefined) {
+      const bytes = sound.slice();
+      damage(bytes);
+      await databases.load(PATH, bytes);
+    }
+    Provider_db.db = undefined;
+    return { files, databases, sound };
+  }
+
+  function start(files: MemoryFileSystem, open: OpenDatabase) {
+    const replaced: (readonly string[])[] = [];
+    const r = run({ files, open }, { verbose: false });
+    const provider = new Provider_db(
+      { files, open, log: createLogger({ log() {}, warn() {}, error: (l) => r.lines.push(l) }) },
+      (kept) => replaced.push(kept),
+    );
+    return { lines: r.lines, replaced, init: () => provider.init(), provider };
+  }
+
+  const junk = (bytes: Uint8Array, from: number, length: number) => {
+    for (let i = from; i < from + length; i++) bytes[i] = (i * 151 + 7) & 0xff;
+  };
+
+  it.each([
+    { fault: 'junk over the file header', damage: (b: Uint8Array) => junk(b, 0, 100) },
+    {
+      // Page 2 is the root page of table radio; the page size is in the file header.
+      fault: 'junk over a table page',
+      damage: (b: Uint8Array) => junk(b, (b[16]! << 8) | b[17]!, 200),
+    },
+  ])(
+    '$fault: kept under a dated name, a fresh database with the table in use',
+    async ({ damage }) => {
+      const { files, databases } = await damagedDevice(damage);
+      const damagedBytes = await databases.image(PATH);
+      const { init, replaced, lines, provider } = start(files, databases);
+
+      await expect(init()).resolves.toBe('replaced');
+      expect(replaced).toEqual([[KEPT]]);
+      expect(lines.join('\n')).toContain(`kept as ${KEPT}`);
+      expect(await provider.checkTableIsRight()).toBe(true);
+      const model = new RadioControlModel(files);
+      expect(await model.getAllRadio()).toEqual([]);
+      await model.insertRadio(record('/files/4.wav'));
+      expect((await model.getAllRadio()).map((r) => r.filePath)).toEqual(['/files/4.wav']);
+      // The damaged bytes are still there, under the dated name.
+      expect(await databases.image(KEPT)).toEqual(damagedBytes);
+    },
+  );
+
+  it('a sound database is checked and kept as it is', async () => {
+    const { files, databases } = await damagedDevice();
+    const { init, replaced, lines } = start(files, databases);
+    await expect(init()).resolves.toBe('open');
+    expect(replaced).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(await new RadioControlModel(files).getAllRadio()).toHaveLength(3);
+  });
+
+  it('data the storage rescued at the opening counts as a replaced database', async () => {
+    const { files, databases } = await damagedDevice();
+    const open: OpenDatabase = async (path) =>
+      Object.assign(await databases(path), { rescued: ['/databases/damaged/slot-x.bin'] });
+    const { init, replaced, lines } = start(files, open);
+    await expect(init()).resolves.toBe('replaced');
+    expect(replaced).toEqual([['/databases/damaged/slot-x.bin']]);
+    expect(lines.join('\n')).toContain('slot-x.bin');
+  });
+
+  it('another tab holding the database is told apart from other failures', async () => {
+    const files = createMemoryFileSystem();
+    const { init } = start(files, () => Promise.reject(new DatabaseInUseError()));
+    await expect(init()).resolves.toBe('inUse');
+  });
+
+  it('damage found later: the failing statements fail, one replacement, then the rest run on a fresh database', async () => {
+    const { files, databases, sound } = await damagedDevice();
+    const { init, replaced } = start(files, databases);
+    await expect(init()).resolves.toBe('open');
+    const model = new RadioControlModel(files);
+    expect(await model.getAllRadio()).toHaveLength(3);
+
+    const bytes = sound.slice();
+    junk(bytes, 0, 100);
+    await databases.load(PATH, bytes);
+    const first = model.getAllRadio();
+    const second = model.insertRadio(record('/files/4.wav'));
+    await expect(first).rejects.toThrow(SqliteError);
+    await expect(second).rejects.toThrow(/SQLITE_NOTADB/);
+    // Issued while the replacement runs: waits for the fresh database and its table.
+    const third = model.insertRadio(record('/files/5.wav'));
+    await expect(third).resolves.toMatchObject({ id: 1 });
+    expect(replaced).toEqual([[KEPT]]);
+    expect((await model.getAllRadio()).map((r) => r.filePath)).toEqual(['/files/5.wav']);
   });
 });

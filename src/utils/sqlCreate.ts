@@ -1,7 +1,15 @@
 import type { FileSystem } from '../platform/files';
 import { createWebFileSystem } from '../platform/filesWeb';
 import { log as appLog, type Logger } from '../platform/log';
-import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
+import {
+  DatabaseInUseError,
+  isCorruption,
+  type ExecResult,
+  type OpenDatabase,
+  type SqlConnection,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite';
 import { exposeForTests } from '../testHooks';
 
 /** Statement key to CREATE TABLE text, run in this order when tables are missing. */
@@ -34,6 +42,18 @@ async function webPlatform(): Promise<DatabasePlatform> {
   return { files: createWebFileSystem(), open: openWebDatabase, log: appLog };
 }
 
+/**
+ * How the opening went. "replaced": the file was damaged, kept under a dated name, and a
+ * fresh one is in use (its records are to be rebuilt); "inUse": another tab holds it.
+ */
+export type DatabaseOutcome = 'open' | 'replaced' | 'inUse' | 'failed';
+
+/**
+ * Told when a damaged database was replaced by a fresh one, at the opening or later, with
+ * where the old files went.
+ */
+export type OnReplaced = (keptAs: readonly string[]) => void;
+
 /** Opens "norvale.db" at start-up and makes sure table radio exists. */
 export class Provider_db {
   /** The one connection of the process; unset until `init` has opened the file. */
@@ -41,10 +61,14 @@ export class Provider_db {
 
   readonly logTag = 'Provider_DB ~~~~~';
 
-  constructor(private readonly platform?: DatabasePlatform) {}
+  constructor(
+    private readonly platform?: DatabasePlatform,
+    private readonly onReplaced: OnReplaced = () => {},
+  ) {}
 
   /** Never rejects: every failure is logged as "Error " + its text. */
-  async init(): Promise<void> {
+  async init(): Promise<DatabaseOutcome> {
+    let outcome: DatabaseOutcome = 'open';
     let log = this.platform?.log ?? appLog;
     try {
       const platform = this.platform ?? (await webPlatform());
@@ -55,22 +79,30 @@ export class Provider_db {
       const dir = files.dirname(path);
       if (await files.directoryExists(dir)) {
         log.verbose(`${this.logTag}存在norvale.db`);
-        Provider_db.db = await open(path);
+        const raw = await open(path);
+        const kept = await keepDamaged(raw, log);
+        Provider_db.db = new WatchedConnection(raw, log, this.onReplaced);
         if (!(await this.checkTableIsRight())) {
           log.verbose(`${this.logTag}table 中出现了问题`);
           issueCreateStatements(Provider_db.db, log);
+        }
+        if (kept.length > 0) {
+          outcome = 'replaced';
+          this.onReplaced(kept);
         }
       } else {
         await files.createDirectory(dir);
         if (!(await files.directoryExists(dir))) {
           throw new Error(`the databases directory ${dir} could not be made`);
         }
-        Provider_db.db = await open(path);
+        Provider_db.db = new WatchedConnection(await open(path), log, this.onReplaced);
         issueCreateStatements(Provider_db.db, log);
       }
     } catch (e) {
       log.error(`Error ${e instanceof Error ? e.message : String(e)}`);
+      return e instanceof DatabaseInUseError ? 'inUse' : 'failed';
     }
+    return outcome;
   }
 
   async getTables(): Promise<string[]> {
@@ -101,6 +133,98 @@ function issueCreateStatements(db: SqlConnection, log: Logger): void {
       log.error(`Error ${e instanceof Error ? e.message : String(e)}`);
     });
   }
+}
+
+/**
+ * Checks the file (quick_check reads every page but skips the index cross-checks, so it costs
+ * little) and sets a damaged one aside. Gives where damaged data went: the files set aside
+ * now, and any the storage rescued at the opening; none for a sound database.
+ */
+async function keepDamaged(db: SqlConnection, log: Logger): Promise<string[]> {
+  const kept = [...(db.rescued ?? [])];
+  if (kept.length > 0)
+    log.error(`Error damaged database storage, its data kept as ${kept.join(', ')}`);
+  let problem: string | undefined;
+  try {
+    const rows = await db.selectObjects('PRAGMA quick_check');
+    const first = rows[0]?.quick_check;
+    if (rows.length !== 1 || first !== 'ok') problem = `quick_check: ${String(first)}`;
+  } catch (e) {
+    if (!isCorruption(e)) throw e;
+    problem = (e as Error).message;
+  }
+  if (problem === undefined) return kept;
+  if (db.setAside === undefined) {
+    log.error(`Error the database is damaged (${problem}) and cannot be set aside`);
+    return kept;
+  }
+  const setAside = await db.setAside();
+  log.error(`Error the database is damaged (${problem}); kept as ${setAside.join(', ')}`);
+  return [...kept, ...setAside];
+}
+
+/**
+ * The shared connection, watched for a damaged file: the first statement that fails with a
+ * corruption error sets the database aside, makes the tables of a fresh one and tells
+ * `onReplaced`. Statements issued meanwhile wait for the fresh database; a failure of a
+ * statement issued before the replacement does not start another one.
+ */
+class WatchedConnection implements SqlConnection {
+  private generation = 0;
+  private repair: Promise<void> | undefined;
+
+  constructor(
+    private readonly inner: SqlConnection,
+    private readonly log: Logger,
+    private readonly onReplaced: OnReplaced,
+  ) {}
+
+  get rescued(): readonly string[] | undefined {
+    return this.inner.rescued;
+  }
+
+  exec(sql: string, bind?: readonly SqlValue[]): Promise<ExecResult> {
+    return this.watch(() => this.inner.exec(sql, bind));
+  }
+
+  selectObjects(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.watch(() => this.inner.selectObjects(sql, bind));
+  }
+
+  private watch<T>(run: () => Promise<T>): Promise<T> {
+    if (this.repair !== undefined) return this.repair.then(() => this.watch(run));
+    const generation = this.generation;
+    return run().catch((e: unknown) => {
+      if (generation === this.generation && isCorruption(e)) this.replace(e as Error);
+      throw e;
+    });
+  }
+
+  private replace(cause: Error): void {
+    this.generation++;
+    const { inner, log } = this;
+    if (inner.setAside === undefined) {
+      log.error(`Error the database is damaged (${cause.message}) and cannot be set aside`);
+      return;
+    }
+    const setAside = inner.setAside.bind(inner);
+    this.repair = (async () => {
+      try {
+        const kept = await setAside();
+        log.error(`Error the database is damaged (${cause.message}); kept as ${kept.join(', ')}`);
+        for (const statement of createTableStatements.values()) await inner.exec(statement);
+        this.onReplaced(kept);
+      } catch (e) {
+        log.error(`Error the damaged database could not be replaced: ${errorText(e)}`);
+      } finally {
+        this.repair = undefined;
+      }
+    })();
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 exposeForTests('Provider_db', Provider_db);
