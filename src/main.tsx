@@ -11,12 +11,21 @@ import { config } from './config';
 import { APP_LOCALE, APP_TITLE, MyApp } from './myApp';
 import { loadWebPreferences } from './platform/preferencesWeb';
 import { createWebServices, toastQueue } from './platform/webServices';
+import { RecordRecovery } from './model/damagedDatabase';
 import { recoverRuns } from './model/recovery';
 import { sharedControlModel } from './model/sqlModel';
 import { main } from './startup';
 import { Provider_db } from './utils/sqlCreate';
 
 const services = createWebServices();
+
+// Start-up's pass and the rebuild after a damaged database take turns over the same files.
+const recovery = new RecordRecovery({
+  recover: () =>
+    recoverRuns({ files: services.files, model: sharedControlModel(), log: services.log }),
+  toast: services.toast,
+  log: services.log,
+});
 
 /** Starts the analytics SDK; not waited for. */
 export function initUmeng(): void {
@@ -37,9 +46,8 @@ void main({
   },
   loadPreferences: loadWebPreferences,
   now: () => new Date(),
-  initDatabase: () => new Provider_db().init(),
-  recoverRuns: () =>
-    recoverRuns({ files: services.files, model: sharedControlModel(), log: services.log }),
+  initDatabase: () => new Provider_db(undefined, () => void recovery.rebuild()).init(),
+  recoverRuns: () => recovery.run(),
   setLocationKey: () => services.location.setApiKey(config.amapKey),
   initUmeng,
   initAD,

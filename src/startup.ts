@@ -16,11 +16,10 @@ export interface StartupSteps {
   ensureInitialized(): void;
   loadPreferences: PreferenceLoader;
   now(): Date;
-  // Another tab holds the database: this one shows only its notice, and starts nothing that
-  // asks for permissions or makes files.
-  if ((await steps.initDatabase()) === 'inUse') return;
-  // The main page does not wait: an hour's recording takes a while to meter.
-  steps.recoverRuns?.().catch((e: unknown) => steps.log.warn(`recovery: ${errorText(e)}`));
+  /** Opens the database; nothing (the same as "open") where only the order matters. */
+  initDatabase(): Promise<DatabaseOutcome | void>;
+  /** Brings back runs cut off before their stop; started once the database is open. */
+  recoverRuns?(): Promise<unknown>;
   setLocationKey(): Promise<void>;
   initUmeng(): void;
   initAD(): Promise<unknown>;
