@@ -189,9 +189,9 @@ test.describe('a damaged database', () => {
         }),
       ).toHaveCount(1, { timeout: 20_000 });
       expect(await listedPaths(page)).toEqual(RUNS.map((n) => `/files/${n}`));
-      const files = await damagedFiles(page);
-      expect(files).toHaveLength(1);
-      expect(files[0]).toMatch(kept);
+      // The database's journal, if the pool holds one, is kept beside it.
+      const files = (await damagedFiles(page)).filter((f) => !f.endsWith('-journal'));
+      expect(files).toEqual([expect.stringMatching(kept)]);
       // New runs save again.
       await recordRuns(page, ['Quiremo_20201013090000.wav']);
       expect(await listedPaths(page)).toHaveLength(RUNS.length + 1);
