@@ -63,9 +63,23 @@ describe('SpUtil', () => {
   });
 
   it('rejects a read with the getter of another type', async () => {
-    const { backend } = slowBackend({ count: '3' });
+    const { backend } = slowBackend({ count: '3', calibration: '"offset=100.00"' });
     const sp = await SpUtil.getInstance(() => loadPreferenceStore(backend));
     expect(() => sp.getBool('count')).toThrow(TypeError);
+    expect(() => sp.getString('count')).toThrow(TypeError);
+    expect(() => sp.getInt('calibration')).toThrow(TypeError);
+  });
+
+  it('keeps a text as a text across a restart, digits included', async () => {
+    const { backend, stored, flush } = slowBackend();
+    const sp = await SpUtil.getInstance(() => loadPreferenceStore(backend));
+    void sp.putString(SharedPreferencesKeys.calibration, '100');
+    expect(sp.getString(SharedPreferencesKeys.calibration)).toBe('100');
+    flush();
+    SpUtil.unload();
+    const again = await SpUtil.getInstance(() => loadPreferenceStore(backend));
+    expect(again.getString('calibration')).toBe('100');
+    expect(stored.get('calibration')).toBe('"100"');
   });
 
   it('reports a failed save without losing the value in memory', async () => {
