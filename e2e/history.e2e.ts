@@ -328,6 +328,33 @@ test.describe('history', () => {
     });
   }
 
+  test('the delete dialog’s 确定 reads clearly: contrast at least 4.5:1', async ({ page }) => {
+    await longPress(page, rows(page).nth(0).getByTestId('record-item'));
+    await sheet(page).getByText('删除').click();
+    const confirm = alert(page).getByRole('button', { name: '确定' });
+    await expect(confirm).toBeVisible();
+    // Text colour against the first opaque background behind it, by the WCAG formula.
+    const ratio = await confirm.evaluate((button) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      let back: Element | null = button;
+      while (back !== null && (rgb(getComputedStyle(back).backgroundColor)[3] ?? 1) === 0) {
+        back = back.parentElement;
+      }
+      const [a, b] = [getComputedStyle(button).color, getComputedStyle(back!).backgroundColor]
+        .map(luminance)
+        .sort((x, y) => y - x);
+      return (a! + 0.05) / (b! + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
   test('a long press opens the sheet with the same share and delete', async ({ page }) => {
     const newer = rows(page).nth(0);
     await longPress(page, newer.getByTestId('record-item'));
