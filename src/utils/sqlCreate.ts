@@ -145,8 +145,11 @@ async function keepDamaged(db: SqlConnection, log: Logger): Promise<string[]> {
   if (kept.length > 0)
     log.error(`Error damaged database storage, its data kept as ${kept.join(', ')}`);
   let problem: string | undefined;
+  const checkStart = performance.now();
   try {
     const rows = await db.selectObjects('PRAGMA quick_check');
+    // Start-up waits for the check; the benchmark reads its cost from this entry.
+    performance.measure('database check', { start: checkStart });
     const first = rows[0]?.quick_check;
     if (rows.length !== 1 || first !== 'ok') problem = `quick_check: ${String(first)}`;
   } catch (e) {
