@@ -199,6 +199,37 @@ test.describe('a damaged database', () => {
   }
 });
 
+test('a storage pool that comes up empty: the runs come back from their files', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await recordRuns(first, RUNS);
+  await first.close();
+
+  const other = await context.newPage();
+  await other.goto('/images/icon-192.png');
+  await other.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (let tries = 0; ; tries++) {
+      try {
+        await root.removeEntry('databases', { recursive: true });
+        return;
+      } catch (e) {
+        if (tries > 50) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+  await other.close();
+
+  const page = await context.newPage();
+  await openApp(page);
+  await expect
+    .poll(() => listedPaths(page), { timeout: 20_000 })
+    .toEqual(RUNS.map((n) => `/files/${n}`));
+});
+
 test.describe('one bad row', () => {
   for (const value of ['9e999', '1.5', '9007199254740994', "'loud'"]) {
     test(`a level of ${value} leaves the other rows listed, and is logged once`, async ({
