@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from './files';
-import { createWebShare, type ShareDeps } from './shareWeb';
+import { createWebShare, SHARED_CACHE_DIR, type NativeShare, type ShareDeps } from './shareWeb';
 
 const PATH = '/files/Quiremo_20201012153045.wav';
 const NAME = 'Quiremo_20201012153045.wav';
@@ -8,8 +8,9 @@ const NAME = 'Quiremo_20201012153045.wav';
 function setup(overrides: Partial<ShareDeps>) {
   const deps: ShareDeps = {
     isNative: () => false,
-    shareNative: vi.fn(() => Promise.resolve()),
+    native: () => Promise.reject(new Error('not in the app')),
     download: vi.fn(),
+    log: { warn: vi.fn() },
     ...overrides,
   };
   const files = {
@@ -22,15 +23,10 @@ function setup(overrides: Partial<ShareDeps>) {
 }
 
 const sharedName = (data: ShareData) => data.files?.[0]?.name;
+/** Lets every pending promise chain run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('sharing a recording', () => {
-  it('uses the Android share sheet inside the app', async () => {
-    const { deps, share } = setup({ isNative: () => true });
-    await share.shareFile(PATH);
-    expect(deps.shareNative).toHaveBeenCalledWith(NAME, expect.any(Blob));
-    expect(deps.download).not.toHaveBeenCalled();
-  });
-
   it('offers the file to the Web Share API where it can share files', async () => {
     const webShare = vi.fn((_: ShareData) => Promise.resolve());
     const { deps, share } = setup({ canShare: () => true, share: webShare });
@@ -83,5 +79,111 @@ describe('sharing a recording', () => {
     const downloading = setup({});
     await downloading.share.shareBlob('run.csv', csv);
     expect(downloading.deps.download).toHaveBeenCalledWith('run.csv', expect.any(Blob));
+  });
+});
+
+/** The app's cache as paths to contents, with a share sheet that can be held open. */
+function fakeCache(initial: string[] = []) {
+  const cache = new Map<string, Blob>(initial.map((p) => [p, new Blob(['old'])]));
+  const sheets: { uri: string; answer: (cancelled?: boolean) => void }[] = [];
+  const native: NativeShare = {
+    writeCache: (path, blob) => {
+      cache.set(path, blob);
+      return Promise.resolve(`file:///cache/${path}`);
+    },
+    removeCacheDir: (path) => {
+      const inside = [...cache.keys()].filter((p) => p.startsWith(`${path}/`));
+      if (inside.length === 0) return Promise.reject(new Error('Folder does not exist.'));
+      for (const p of inside) cache.delete(p);
+      return Promise.resolve();
+    },
+    listCache: () => Promise.resolve([...cache.keys()].filter((p) => !p.includes('/'))),
+    removeCacheFile: (path) => {
+      cache.delete(path);
+      return Promise.resolve();
+    },
+    share: (uri) =>
+      new Promise((resolve, reject) =>
+        sheets.push({
+          uri,
+          answer: (cancelled) => (cancelled ? reject(new Error('Share canceled')) : resolve()),
+        }),
+      ),
+  };
+  return { cache, sheets, native };
+}
+
+describe('sharing in the Android app', () => {
+  const inApp = (native: NativeShare) =>
+    setup({ isNative: () => true, native: async () => native });
+
+  it.each([
+    { how: 'shared', cancelled: false },
+    { how: 'closed without sharing', cancelled: true },
+  ])('copies the recording for the sheet and removes the copy once $how', async ({ cancelled }) => {
+    const { cache, sheets, native } = fakeCache();
+    const { deps, share } = inApp(native);
+    const done = share.shareFile(PATH);
+    await settle();
+    // While the sheet is open the receiving app may still read the copy.
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]!.uri).toMatch(new RegExp(`^file:///cache/${SHARED_CACHE_DIR}/[^/]+/${NAME}$`));
+    expect([...cache.keys()]).toHaveLength(1);
+    sheets[0]!.answer(cancelled);
+    if (cancelled) await expect(done).rejects.toThrow('Share canceled');
+    else await done;
+    expect([...cache.keys()]).toEqual([]);
+    expect(deps.download).not.toHaveBeenCalled();
+  });
+
+  it('two shares of one recording keep their own copies until each is done', async () => {
+    const { cache, sheets, native } = fakeCache();
+    const { share } = inApp(native);
+    const first = share.shareFile(PATH);
+    const second = share.shareFile(PATH);
+    await settle();
+    expect(new Set(sheets.map((s) => s.uri)).size).toBe(2);
+    sheets[0]!.answer();
+    await first;
+    expect([...cache.keys()]).toEqual([sheets[1]!.uri.replace('file:///cache/', '')]);
+    sheets[1]!.answer();
+    await second;
+    expect(cache.size).toBe(0);
+  });
+
+  it('removes the copies earlier runs of the app left, before the first share', async () => {
+    const { cache, sheets, native } = fakeCache([
+      `${SHARED_CACHE_DIR}/1700000000000-1/${NAME}`,
+      `${SHARED_CACHE_DIR}/1700000000000-2/Quiremo_20201012153045.csv`,
+      // Copied straight into the cache root by older builds.
+      'Quiremo_20201011080000.wav',
+      'Quiremo_20201011080000.csv',
+      // Not ours to remove.
+      'other.wav',
+    ]);
+    const { deps } = inApp(native);
+    await settle();
+    expect([...cache.keys()]).toEqual(['other.wav']);
+    expect(sheets).toHaveLength(0);
+    expect(deps.log.warn).not.toHaveBeenCalled();
+  });
+
+  it('a cache that cannot be cleared is logged, and sharing still works', async () => {
+    const { sheets, native } = fakeCache();
+    native.listCache = () => Promise.reject(new Error('io error'));
+    const { deps, share } = inApp(native);
+    const done = share.shareFile(PATH);
+    await settle();
+    expect(deps.log.warn).toHaveBeenCalledWith('share cache: io error');
+    sheets[0]!.answer();
+    await done;
+  });
+
+  it('a copy that cannot be written fails the share and leaves nothing', async () => {
+    const { cache, native } = fakeCache();
+    native.writeCache = () => Promise.reject(new Error('no room'));
+    const { share } = inApp(native);
+    await expect(share.shareFile(PATH)).rejects.toThrow('no room');
+    expect(cache.size).toBe(0);
   });
 });

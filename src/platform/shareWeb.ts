@@ -1,15 +1,35 @@
+import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './files';
+import { log as appLog, type Logger } from './log';
 import { basename } from './opfs';
 import type { ShareService } from './share';
 
+/** The Android side of sharing: the share sheet needs a real file, so data is copied to the cache. */
+export interface NativeShare {
+  /** Writes `blob` under `path` in the app's cache, making folders; answers the file's URI. */
+  writeCache(path: string, blob: Blob): Promise<string>;
+  /** Removes a cache folder with everything in it; rejects when there is none. */
+  removeCacheDir(path: string): Promise<void>;
+  /** The names of the files directly in the cache. */
+  listCache(): Promise<string[]>;
+  removeCacheFile(path: string): Promise<void>;
+  /** Opens the share sheet; settles when the sheet has been answered or closed. */
+  share(uri: string): Promise<void>;
+}
+
 export interface ShareDeps {
   isNative: () => boolean;
-  /** Android: the share sheet needs a real file, so the recording is copied to the cache. */
-  shareNative: (name: string, blob: Blob) => Promise<void>;
+  native: () => Promise<NativeShare>;
   canShare?: (data: ShareData) => boolean;
   share?: (data: ShareData) => Promise<void>;
   download: (name: string, blob: Blob) => void;
+  log: Pick<Logger, 'warn'>;
 }
+
+/** Every copy made for the share sheet lives under here, one folder per share. */
+export const SHARED_CACHE_DIR = 'shared';
+/** What builds that copied straight into the cache root left there: recordings and exports. */
+const OLD_COPY = /^Quiremo_\d{14}\.(wav|csv)$/;
 
 async function base64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -20,17 +40,27 @@ async function base64(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
-async function shareNative(name: string, blob: Blob): Promise<void> {
+async function capacitorShare(): Promise<NativeShare> {
   const [{ Filesystem, Directory }, { Share }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
   ]);
-  const { uri } = await Filesystem.writeFile({
-    path: name,
-    data: await base64(blob),
-    directory: Directory.Cache,
-  });
-  await Share.share({ files: [uri] });
+  const directory = Directory.Cache;
+  return {
+    async writeCache(path, blob) {
+      const data = await base64(blob);
+      return (await Filesystem.writeFile({ path, data, directory, recursive: true })).uri;
+    },
+    removeCacheDir: (path) => Filesystem.rmdir({ path, directory, recursive: true }),
+    listCache: async () =>
+      (await Filesystem.readdir({ path: '', directory })).files
+        .filter((f) => f.type === 'file')
+        .map((f) => f.name),
+    removeCacheFile: (path) => Filesystem.deleteFile({ path, directory }),
+    share: async (uri) => {
+      await Share.share({ files: [uri] });
+    },
+  };
 }
 
 function download(name: string, blob: Blob): void {
@@ -46,26 +76,66 @@ function download(name: string, blob: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-async function browserDeps(): Promise<ShareDeps> {
-  const { Capacitor } = await import('@capacitor/core');
+function browserDeps(): ShareDeps {
   return {
     isNative: () => Capacitor.isNativePlatform(),
-    shareNative,
+    native: capacitorShare,
     canShare: typeof navigator.canShare === 'function' ? (d) => navigator.canShare(d) : undefined,
     share: typeof navigator.share === 'function' ? (d) => navigator.share(d) : undefined,
     download,
+    log: appLog,
   };
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Removes the copies earlier shares left in the cache (the app was closed with the sheet open). */
+async function removeLeftovers(native: NativeShare, log: ShareDeps['log']): Promise<void> {
+  // No folder yet is the usual case, not a failure.
+  await native.removeCacheDir(SHARED_CACHE_DIR).catch(() => undefined);
+  try {
+    for (const name of await native.listCache()) {
+      if (OLD_COPY.test(name)) await native.removeCacheFile(name);
+    }
+  } catch (e) {
+    log.warn(`share cache: ${messageOf(e)}`);
+  }
 }
 
 /**
  * Shares one recording: the Android share sheet in the app, the Web Share API with the file
- * where the browser can share files, otherwise a download under the file's own name.
+ * where the browser can share files, otherwise a download under the file's own name. In the
+ * app, copies left in the cache by earlier shares are removed as soon as the service is made.
  */
 export function createWebShare(files: FileSystem, deps?: ShareDeps): ShareService {
+  const d = deps ?? browserDeps();
+  const native = d.isNative() ? d.native() : undefined;
+  // A share waits for this, so the sweep cannot take a copy that is being shared.
+  const swept = native
+    ?.then((n) => removeLeftovers(n, d.log))
+    .catch((e: unknown) => {
+      d.log.warn(`share cache: ${messageOf(e)}`);
+    });
+  let shares = 0;
+
+  const shareNative = async (name: string, blob: Blob): Promise<void> => {
+    await swept;
+    const n = await native!;
+    // A folder per share: two shares of one recording each keep their own copy until done.
+    const dir = `${SHARED_CACHE_DIR}/${Date.now()}-${++shares}`;
+    try {
+      await n.share(await n.writeCache(`${dir}/${name}`, blob));
+    } finally {
+      // Shared or not, the copy has served; the recording itself stays where it was.
+      await n.removeCacheDir(dir).catch((e: unknown) => {
+        d.log.warn(`share cache: ${messageOf(e)}`);
+      });
+    }
+  };
+
   const send = async (name: string, blob: Blob, type: string): Promise<void> => {
-    const d = deps ?? (await browserDeps());
-    if (d.isNative()) {
-      await d.shareNative(name, blob);
+    if (native !== undefined) {
+      await shareNative(name, blob);
       return;
     }
     const file = new File([blob], name, { type });
