@@ -442,3 +442,113 @@ test('an empty history shows the title over an empty black page', async ({ page 
   await expect(rows(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test.describe('a long history', () => {
+  test.use({ hasTouch: true });
+
+  const RECORDS = 1_000;
+  /** Seeded one second apart: record i started at 08:00:00 plus i seconds. */
+  const startOf = (i: number) =>
+    new Date(Date.UTC(2020, 9, 12, 8, 0, i)).toISOString().slice(0, 19).replace('T', ' ');
+
+  /** The rows in the document, top to bottom: their start times and tops in the list. */
+  async function shownRows(page: Page) {
+    return page.getByTestId('history-list').evaluate((list) => {
+      const top = list.getBoundingClientRect().top - list.scrollTop;
+      return [...list.querySelectorAll('[data-testid="record-row"]')].map((row) => ({
+        start: row.querySelector('.record-item-title')!.textContent!.slice(0, 19),
+        y: row.getBoundingClientRect().top - top,
+      }));
+    });
+  }
+
+  /** Rows follow each other, one second older each, 130 apart, starting at `newestIndex`. */
+  function expectInOrder(shown: { start: string; y: number }[]) {
+    expect(shown.length).toBeGreaterThan(3);
+    const first = RECORDS - 1 - Math.round((shown[0]!.y - 10) / 130);
+    expect(shown).toEqual(
+      shown.map((_, k) => ({ start: startOf(first - k), y: (RECORDS - 1 - first + k) * 130 + 10 })),
+    );
+  }
+
+  test('scrolls 1,000 rows by touch in order, and a row still swipes open after it', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await openQuietApp(page);
+    await page.evaluate(async (records) => {
+      const time = "strftime('%Y-%m-%d %H:%M:%S', '2020-10-12 08:00:00', '+' || i || ' seconds')";
+      await (
+        window as {
+          sonaro?: {
+            Provider_db?: { db: { exec(sql: string, bind: unknown[]): Promise<unknown> } };
+          };
+        }
+      ).sonaro!.Provider_db!.db.exec(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+         INSERT INTO radio (address, filePath, dbMax, dbMin, dbAve, endTime, startTime, duration)
+         SELECT '长安街', '/files/Quiremo_' || (20201012080000 + i) || '.wav',
+                80, 30, 50, ${time}, ${time}, i % 600
+         FROM n`,
+        [records],
+      );
+    }, RECORDS);
+    await openTab(page, 1);
+    const list = page.getByTestId('history-list');
+    await expect(rows(page).first()).toContainText(startOf(RECORDS - 1));
+    // Only the rows in view and a few beyond are built.
+    expect(await rows(page).count()).toBeLessThan(20);
+    expectInOrder(await shownRows(page));
+
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    const bottom = () => list.evaluate((l) => l.scrollTop + l.clientHeight >= l.scrollHeight - 1);
+    // Quick flicks upwards, checking the order along the way, until the oldest row shows.
+    for (let flick = 0; flick < 200 && !(await bottom()); flick++) {
+      const from = box.y + box.height - 40;
+      await touch('touchStart', from);
+      for (let i = 1; i <= 6; i++) {
+        await touch('touchMove', from - i * 100);
+        await page.waitForTimeout(8);
+      }
+      await touch('touchEnd');
+      await page.waitForTimeout(50);
+      if (flick % 5 === 4) expectInOrder(await shownRows(page));
+    }
+    expect(await bottom()).toBe(true);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await page.waitForTimeout(300);
+    const shown = await shownRows(page);
+    expectInOrder(shown);
+    expect(shown.at(-1)!.start).toBe(startOf(0));
+
+    // A finger swipe towards the start edge opens the delete action of a row.
+    const row = rows(page).filter({ hasText: startOf(2) });
+    const rowBox = (await row.boundingBox())!;
+    const y = rowBox.y + 30;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: rowBox.x + rowBox.width - 20, y }],
+    });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: rowBox.x + rowBox.width - 20 - (rowBox.width / 2) * (i / 10), y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(row).toHaveAttribute('data-open', 'end');
+    await row.locator('.swipe-row-action', { hasText: '删除' }).tap();
+    await alert(page).getByRole('button', { name: '确定' }).tap();
+    await expect(rows(page).filter({ hasText: startOf(2) })).toHaveCount(0);
+    const after = (await shownRows(page)).map((r) => r.start);
+    expect(after.slice(-3)).toEqual([startOf(3), startOf(1), startOf(0)]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -23,12 +23,15 @@ import type { RunPlayback } from './runPageState';
 import { SwipeRow } from './swipeRow';
 import { useServices } from './servicesContext';
 import { useScreenState } from './useScreenState';
+import { VirtualList } from './virtualList';
 import './radioRecordPage.css';
 
 export const HISTORY_TITLE = '历史记录 (长按可分享)';
 export const DELETE_QUESTION = '确定要刪除该录音吗?';
 const SHARE_COLOR = '#3f51b5';
 const DELETE_COLOR = '#f44336';
+/** A row is 120 high with a gap of 10 above it. */
+const ROW_PITCH = 130;
 
 /** The history tab: every saved run, newest first, to play, share or delete. */
 export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
@@ -42,16 +45,17 @@ export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="history-body" data-testid="history-list">
-          {state.radioList.map((record) => (
-            <HistoryRow
-              key={keyOf(record)}
-              state={state}
-              record={record}
-              playing={record.playing}
-            />
-          ))}
-        </div>
+        <VirtualList
+          className="history-body"
+          testId="history-list"
+          count={state.radioList.length}
+          pitch={ROW_PITCH}
+          rowKey={(i) => keyOf(state.radioList[i]!)}
+          renderRow={(i) => {
+            const record = state.radioList[i]!;
+            return <HistoryRow state={state} record={record} playing={record.playing} />;
+          }}
+        />
       </IonContent>
       <IonAlert
         isOpen={state.deleteDialogRecord !== undefined}
