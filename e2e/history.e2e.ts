@@ -462,7 +462,7 @@ test.describe('a long history', () => {
     });
   }
 
-  /** Rows follow each other, one second older each, 130 apart, starting at `newestIndex`. */
+  /** Rows follow each other in the list's order: one second older each, 130 apart. */
   function expectInOrder(shown: { start: string; y: number }[]) {
     expect(shown.length).toBeGreaterThan(3);
     const first = RECORDS - 1 - Math.round((shown[0]!.y - 10) / 130);
@@ -474,6 +474,8 @@ test.describe('a long history', () => {
   test('scrolls 1,000 rows by touch in order, and a row still swipes open after it', async ({
     page,
   }) => {
+    // Some 20 flicks at a finger's pace, each left to fling.
+    test.setTimeout(120_000);
     const errors = collectErrors(page);
     await openQuietApp(page);
     await page.evaluate(async (records) => {
@@ -508,6 +510,15 @@ test.describe('a long history', () => {
         type: type as 'touchStart',
         touchPoints: y === undefined ? [] : [{ x, y }],
       });
+    const viewCovered = () =>
+      list.evaluate((l) => {
+        const top = l.getBoundingClientRect().top - l.scrollTop;
+        const ys = [...l.querySelectorAll('[data-testid="record-row"]')].map(
+          (r) => r.getBoundingClientRect().top - top,
+        );
+        const viewEnd = Math.min(l.scrollHeight, l.scrollTop + l.clientHeight);
+        return Math.min(...ys) <= l.scrollTop + 10 && Math.max(...ys) + 120 >= viewEnd;
+      });
     const bottom = () => list.evaluate((l) => l.scrollTop + l.clientHeight >= l.scrollHeight - 1);
     // Quick flicks upwards, checking the order along the way, until the oldest row shows.
     for (let flick = 0; flick < 200 && !(await bottom()); flick++) {
@@ -518,8 +529,11 @@ test.describe('a long history', () => {
         await page.waitForTimeout(8);
       }
       await touch('touchEnd');
-      await page.waitForTimeout(50);
-      if (flick % 5 === 4) expectInOrder(await shownRows(page));
+      // Long enough for the fling to carry the list on.
+      await page.waitForTimeout(400);
+      // Taken while the fling may still run: the view is filled with rows, in order.
+      expectInOrder(await shownRows(page));
+      expect(await viewCovered()).toBe(true);
     }
     expect(await bottom()).toBe(true);
     await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -530,22 +544,10 @@ test.describe('a long history', () => {
 
     // A finger swipe towards the start edge opens the delete action of a row.
     const row = rows(page).filter({ hasText: startOf(2) });
-    const rowBox = (await row.boundingBox())!;
-    const y = rowBox.y + 30;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: rowBox.x + rowBox.width - 20, y }],
-    });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: rowBox.x + rowBox.width - 20 - (rowBox.width / 2) * (i / 10), y }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipe(page, row, 'start', 'touch');
     await expect(row).toHaveAttribute('data-open', 'end');
-    await row.locator('.swipe-row-action', { hasText: '删除' }).tap();
-    await alert(page).getByRole('button', { name: '确定' }).tap();
+    await press(row.locator('.swipe-row-action', { hasText: '删除' }), 'touch');
+    await press(alert(page).getByRole('button', { name: '确定' }), 'touch');
     await expect(rows(page).filter({ hasText: startOf(2) })).toHaveCount(0);
     const after = (await shownRows(page)).map((r) => r.start);
     expect(after.slice(-3)).toEqual([startOf(3), startOf(1), startOf(0)]);
