@@ -34,6 +34,8 @@ type Hooked = {
     meter?: { reading?: { state: string; path: string; durationMs: number } };
     controlModel?: () => { getAllRadio(): Promise<SavedRecord[]> };
     toasts?: unknown;
+    shownToasts?: string[];
+    microphone?: MediaStream;
   };
 };
 
@@ -49,6 +51,22 @@ function records(page: Page): Promise<SavedRecord[]> {
     const all = await (window as Hooked).sonaro!.controlModel!().getAllRadio();
     return all.map((r) => ({ ...r }));
   });
+}
+
+/** Names of the files in the recordings directory. */
+function recordings(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files', { create: true });
+    const names: string[] = [];
+    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+    return names.sort();
+  });
+}
+
+/** The texts of the toasts asked for so far. */
+function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as Hooked).sonaro!.shownToasts ?? []);
 }
 
 /** A recording's bytes, read back from the private file system. */
@@ -222,3 +240,137 @@ for (const { name, cut } of cuts) {
     }
   });
 }
+
+/** A browser of its own with the fake microphone playing a steady tone. */
+async function withTone(body: (page: Page, context: BrowserContext) => Promise<void>) {
+  const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [...launchArgs(), ...fakeMicArgs(wav)],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+    // Every toast asked for, whether or not it is still on screen.
+    await context.addInitScript(() => {
+      const w = window as unknown as { sonaro?: { shownToasts?: string[] } };
+      const seen: string[] = [];
+      const watch = () => {
+        const toasts = (w.sonaro as { toasts?: { show(t: string): void } } | undefined)?.toasts;
+        if (toasts === undefined) return setTimeout(watch, 20);
+        const show = toasts.show.bind(toasts);
+        toasts.show = (t: string) => {
+          seen.push(t);
+          show(t);
+        };
+        w.sonaro!.shownToasts = seen;
+      };
+      watch();
+    });
+    await body(await context.newPage(), context);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The run's record and its file checked against each other: header, data and duration. */
+async function checkTrueRecord(page: Page, path: string): Promise<SavedRecord> {
+  const [record] = (await records(page)).filter((r) => r.filePath === path);
+  expect(record).toBeDefined();
+  const seconds = soxSeconds(await fileBytes(page, path));
+  expect(seconds.header).toBeCloseTo(seconds.data, 3);
+  expect(record!.duration).toBe(Math.trunc(seconds.data + 1e-9));
+  return record!;
+}
+
+test('opening the app three times without recording leaves no WAV', async () => {
+  await withTone(async (page, context) => {
+    const ready = async (p: Page) => {
+      await expect(control(p)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+        timeout: 15_000,
+      });
+      expect(await recordings(p)).toEqual([]);
+    };
+    await openApp(page);
+    await ready(page);
+    await page.reload();
+    await openApp(page);
+    await ready(page);
+    await page.close({ runBeforeUnload: false });
+    const next = await context.newPage();
+    await openApp(next);
+    await ready(next);
+    await next.close();
+    // A page of the same origin that does not start the app.
+    const bare = await context.newPage();
+    await bare.goto('/manifest.webmanifest');
+    expect(await recordings(bare)).toEqual([]);
+  });
+});
+
+test('storage full mid-run ends the run with its toast and a true record; then preparing says it cannot record', async () => {
+  await withTone(async (page, context) => {
+    await openApp(page);
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+      timeout: 15_000,
+    });
+    const origin = new URL(page.url()).origin;
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for a few seconds of audio beyond what the recorder keeps free for the database.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 500_000 });
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+    const path = await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path);
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay', { timeout: 15_000 });
+    expect(await toasts(page)).toContain('存储空间已满，录音已停止并保存。');
+    const record = await checkTrueRecord(page, path);
+    expect(record.duration).toBeGreaterThanOrEqual(1);
+
+    // No room left: the restart says so, and leaves no file behind.
+    await control(page).click();
+    await expect.poll(() => toasts(page)).toContain('存储空间已满，无法录音。');
+    await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
+    expect(await recordings(page)).toEqual([path.split('/').pop()]);
+
+    // With room again, a tap prepares.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord');
+  });
+});
+
+test('a stopped microphone track ends the run with its toast and a true record', async () => {
+  await withTone(async (page) => {
+    await openApp(page);
+    await startRun(page);
+    await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(2);
+    const path = await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path);
+    await page.evaluate(() => {
+      for (const t of (window as Hooked).sonaro!.microphone!.getAudioTracks()) t.stop();
+    });
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay', { timeout: 5_000 });
+    expect(await toasts(page)).toContain('麦克风已断开，录音已停止并保存。');
+    const record = await checkTrueRecord(page, path);
+    expect(record.duration).toBeGreaterThanOrEqual(2);
+    expect(record.dbMax).toBeGreaterThanOrEqual(71);
+  });
+});
+
+test('with no microphone device: the toast, the refused-microphone icon, no file', async () => {
+  await withTone(async (page, context) => {
+    await context.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      devices.enumerateDevices = async () =>
+        (await MediaDevices.prototype.enumerateDevices.call(devices)).filter(
+          (d) => d.kind !== 'audioinput',
+        );
+      devices.getUserMedia = () => Promise.reject(new DOMException('no device', 'NotFoundError'));
+    });
+    await openApp(page);
+    await expect.poll(() => toasts(page)).toContain('未找到麦克风，无法进行分贝记录。');
+    await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
+    expect(await recordings(page)).toEqual([]);
+  });
+});

@@ -227,14 +227,14 @@ test.describe('a silent microphone', () => {
     });
   });
 
-  test('refuses a file that exists or a directory that is missing', async () => {
+  test('refuses a file that exists, a name in use or a directory that is missing', async () => {
     await withMicrophone(silence(), async (page) => {
       await openApp(page);
       await page.waitForFunction(() => (window as Hooked).sonaro?.recorder !== undefined);
       const outcome = await page.evaluate(async (options) => {
         const service = (window as Hooked).sonaro!.recorder!;
         const root = await navigator.storage.getDirectory();
-        await root.getDirectoryHandle('files', { create: true });
+        const dir = await root.getDirectoryHandle('files', { create: true });
         const name = `/files/dup_${Date.now()}`;
         const settle = (p: Promise<void>) =>
           p.then(
@@ -243,18 +243,38 @@ test.describe('a silent microphone', () => {
           );
         const first = service.create(name, options);
         const firstOutcome = await settle(first.initialized);
+        const inUse = await settle(service.create(name, options).initialized);
         const stopped = await first.stop();
+        const names = async () => {
+          const all: string[] = [];
+          for await (const [n] of dir as unknown as AsyncIterable<[string, unknown]>) all.push(n);
+          return all;
+        };
+        // A recorder dropped before its start leaves no file, so the name is free again.
+        const left = (await names()).filter((n) => n.startsWith(name.slice(7)));
+        const again = service.create(name, options);
+        const againOutcome = await settle(again.initialized);
+        await again.stop();
+        await dir.getFileHandle(`${name.slice(7)}.wav`, { create: true });
         return {
           first: firstOutcome,
+          inUse,
           stopped: stopped.state,
-          again: await settle(service.create(name, options).initialized),
+          left,
+          again: againOutcome,
+          exists: await settle(service.create(name, options).initialized),
           missingDir: await settle(service.create('/nowhere/x', options).initialized),
         };
       }, WAV);
-      expect(outcome.first).toBe('ready');
-      expect(outcome.stopped).toBe('stopped');
-      expect(outcome.again).toMatch(/^rejected/);
-      expect(outcome.missingDir).toBe('rejected NotFoundError');
+      expect(outcome).toEqual({
+        first: 'ready',
+        inUse: 'rejected InvalidModificationError',
+        stopped: 'stopped',
+        left: [],
+        again: 'ready',
+        exists: 'rejected InvalidModificationError',
+        missingDir: 'rejected NotFoundError',
+      });
     });
   });
 });

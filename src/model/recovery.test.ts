@@ -177,6 +177,18 @@ describe('recovery of cut-off runs', () => {
     expect(lines.join('\n')).toContain('Quiremo_20201312153047.wav: the name holds no valid time');
   });
 
+  it('deletes the reserve a cut-off run left, not that of a run in progress', async () => {
+    const live = `${DIR}/Quiremo_20201012153045.wav`;
+    files.writeFile(`${live}.reserve`, join(new Uint8Array(64)));
+    files.writeFile(`${DIR}/Quiremo_20201012153046.wav.reserve`, join(new Uint8Array(64)));
+    files.writeFile(`${DIR}/other.reserve`, join(new Uint8Array(64)));
+    expect(await recover((p) => p === live)).toEqual({ recovered: 0, deleted: 0 });
+    expect(files.listFiles()).toEqual([
+      `${DIR}/Quiremo_20201012153045.wav.reserve`,
+      `${DIR}/other.reserve`,
+    ]);
+  });
+
   it('finds nothing to do a second time', async () => {
     files.writeFile(`${DIR}/Quiremo_20201012153045.wav`, join(wavHeader(RATE, 0), tone(1, 0.1)));
     files.writeFile(`${DIR}/Quiremo_20201012153046.wav`, join(wavHeader(RATE, 0)));

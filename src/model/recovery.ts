@@ -10,6 +10,7 @@ import type { Logger } from '../platform/log';
 import { recordingsInUse } from '../platform/recorder';
 import { LevelMeter, levelDb } from '../platform/recorder/levelMeter';
 import { defaultCalibration } from '../platform/recorder/calibration';
+import { RESERVE_SUFFIX } from '../platform/recorder/protocol';
 import { parseWav, readWavCalibration, type WavInfo } from '../platform/recorder/wav';
 import { MathStr } from '../utils/mathStr';
 
@@ -52,7 +53,17 @@ export async function recoverRuns(deps: RecoveryDeps): Promise<RecoveryResult> {
   const inUse = deps.inUse ?? ((path: string) => recordingsInUse.has(path));
   const result: RecoveryResult = { recovered: 0, deleted: 0 };
   const dir = await files.externalStorageDirectory();
-  const names = (await files.listDirectory(dir)).filter((n) => RECORDING_NAME.test(n));
+  const all = await files.listDirectory(dir);
+  // A run cut off before its end leaves its reserve behind; it holds nothing.
+  for (const name of all) {
+    if (!name.endsWith(RESERVE_SUFFIX)) continue;
+    const recording = name.slice(0, -RESERVE_SUFFIX.length);
+    if (!RECORDING_NAME.test(recording) || inUse(files.join(dir, recording))) continue;
+    await files.deleteFile(files.join(dir, name)).catch((e: unknown) => {
+      log.warn(`recovery: ${name}: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+  const names = all.filter((n) => RECORDING_NAME.test(n));
   if (names.length === 0) return result;
   const recorded = new Set((await model.getAllRadio()).map((r) => r.filePath));
   for (const name of names) {

@@ -3,12 +3,16 @@ import type { RadioEntity } from '../bean/sqlBean';
 import type { LocationClient, LocationRecord } from '../platform/location';
 import type { Logger } from '../platform/log';
 import type { Permission, PermissionStatus } from '../platform/permissions';
-import type {
-  Reading,
-  Recorder,
-  RecorderOptions,
-  RecorderService,
-  RecorderState,
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
+import {
+  NO_MICROPHONE_ERROR,
+  STORAGE_FULL_ERROR,
+  type Reading,
+  type Recorder,
+  type RecorderFault,
+  type RecorderOptions,
+  type RecorderService,
+  type RecorderState,
 } from '../platform/recorder';
 import {
   currentLevel,
@@ -16,9 +20,12 @@ import {
   MyHomePageState,
   NO_LOCATION,
   NO_MICROPHONE,
+  NO_MICROPHONE_DEVICE,
   NO_STORAGE,
   readoutColor,
+  RUN_ENDED,
   SAVE_FAILED,
+  STORAGE_FULL,
   type MeterServices,
 } from './radioPageState';
 import { deferred } from '../testing/deferred';
@@ -37,14 +44,28 @@ class FakeRecorder implements Recorder {
   hold: Promise<void> | undefined;
   /** When set, the next current() answers with this instead. */
   nextCurrent: (() => Promise<Reading>) | undefined;
+  /** When set, start fails with it. */
+  startError: Error | undefined;
   readonly initialized: Promise<void>;
+  private faultListener: ((fault: RecorderFault) => void) | undefined;
 
   constructor(
     readonly path: string,
     readonly options: RecorderOptions,
     initialized: Promise<void> = Promise.resolve(),
+    /** Where the file goes when the recording starts, as the real recorder makes it. */
+    private readonly files?: MemoryFileSystem,
   ) {
     this.initialized = initialized;
+  }
+
+  onFault(listener: (fault: RecorderFault) => void): void {
+    this.faultListener = listener;
+  }
+
+  /** The recording ends by itself. */
+  fail(fault: RecorderFault): void {
+    this.faultListener?.(fault);
   }
 
   reading(): Reading {
@@ -60,6 +81,8 @@ class FakeRecorder implements Recorder {
   async start(): Promise<void> {
     this.starts++;
     await this.hold;
+    if (this.startError !== undefined) throw this.startError;
+    this.files?.writeFile(`${this.path}.wav`, 'RIFF');
     this.state = 'recording';
   }
 
@@ -93,7 +116,8 @@ interface Rig {
   saved: RadioEntity[];
   location: FakeLocationClient[];
   permissions: Record<Permission, PermissionStatus>;
-  recorderService: RecorderService & { permitted: boolean; failInit: boolean };
+  recorderService: RecorderService & { permitted: boolean; failInit: boolean | Error };
+  files: MemoryFileSystem;
   state: MyHomePageState;
 }
 
@@ -109,15 +133,20 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
     location: 'granted',
     ...statuses,
   };
+  const files = createMemoryFileSystem();
   const recorderService = {
     permitted: true,
-    failInit: false,
+    failInit: false as boolean | Error,
     hasPermission: async () => recorderService.permitted,
     create(path: string, options: RecorderOptions) {
-      const init = recorderService.failInit
-        ? Promise.reject(new Error('file exists'))
-        : Promise.resolve();
-      const r = new FakeRecorder(path, options, init);
+      const { failInit } = recorderService;
+      const init =
+        failInit !== false
+          ? Promise.reject(failInit === true ? new Error('file exists') : failInit)
+          : files.listFiles().includes(`${path}.wav`)
+            ? Promise.reject(new Error(`${path}.wav already exists`))
+            : Promise.resolve();
+      const r = new FakeRecorder(path, options, init, files);
       recorders.push(r);
       return r;
     },
@@ -135,9 +164,7 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
       request: async () => ({ ...permissions }),
       status: async (p) => permissions[p],
     },
-    files: {
-      externalStorageDirectory: async () => '/files',
-    } as unknown as MeterServices['files'],
+    files,
     location: {
       setApiKey: async () => {},
       createClient: () => {
@@ -164,6 +191,7 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
     location,
     permissions,
     recorderService,
+    files,
     state,
   };
 }
@@ -500,6 +528,7 @@ describe('measurement run', () => {
     expect(state.reading?.state).toBe('stopped');
     expect(state.spots.length).toBe(1);
     // The next tap resets instead of stopping a second time.
+    at(15, 31, 0);
     await state.opt();
     expect(rec.stops).toBe(1);
     expect(saved).toHaveLength(1);
@@ -581,6 +610,146 @@ describe('measurement run', () => {
     expect(state.timer).toBeUndefined();
     // The preparation's reading and the start's own; no sampling.
     expect(rec.currents).toBe(2);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Faults: a full storage, a lost microphone, names taken
+
+describe('faults of a run', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    at(15, 30, 45);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const named = (name: string) => Object.assign(new Error(name), { name });
+
+  it.each<RecorderFault>(['storageFull', 'writeFailed', 'microphoneLost'])(
+    'a recording that ends by itself (%s) ends as a stop tap, with its toast and a true record',
+    async (fault) => {
+      const rig = makeRig();
+      rig.state.initState();
+      await flush();
+      const { state, recorders, saved, toasts } = rig;
+      const rec = recorders[0]!;
+      await state.opt();
+      await vi.advanceTimersByTimeAsync(300);
+      at(15, 30, 52);
+      rec.durationMs = 6_543;
+      rec.fail(fault);
+      await flush();
+      expect(toasts).toEqual([RUN_ENDED[fault]]);
+      expect(rec.stops).toBe(1);
+      expect(state.reading?.state).toBe('stopped');
+      expect(state.controlIcon).toBe('replay');
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatchObject({ duration: 6, endTime: '2020-10-12 15:30:52' });
+      // Sampling has stopped with the run.
+      const asked = rec.currents;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(rec.currents).toBe(asked);
+    },
+  );
+
+  it('a fault while the start is still waiting stops the run once the start is done', async () => {
+    const rig = makeRig();
+    rig.state.initState();
+    await flush();
+    const { state, recorders, saved } = rig;
+    const rec = recorders[0]!;
+    const gate = deferred<void>();
+    rec.hold = gate.promise;
+    const starting = state.opt();
+    rec.fail('microphoneLost');
+    rec.hold = undefined;
+    gate.resolve();
+    await starting;
+    await flush();
+    expect(state.reading?.state).toBe('stopped');
+    expect(saved).toHaveLength(1);
+  });
+
+  it.each([
+    ['the storage is full', STORAGE_FULL_ERROR, STORAGE_FULL],
+    ['there is no microphone', NO_MICROPHONE_ERROR, NO_MICROPHONE_DEVICE],
+  ])(
+    'when %s, the preparation toasts and the control cannot record until a tap retries',
+    async (_w, error, toast) => {
+      const rig = makeRig();
+      rig.recorderService.failInit = named(error);
+      rig.state.initState();
+      await flush();
+      const { state, toasts, recorders } = rig;
+      expect(toasts).toEqual([toast]);
+      expect(state.controlIcon).toBe('doNotDisturbOn');
+      expect(state.reading).toBeUndefined();
+      expect(state.recorder).toBeUndefined();
+      expect(recorders[0]!.stops).toBe(1);
+      // Still full: the same toast, still nothing to record with.
+      at(15, 30, 50);
+      await state.opt();
+      expect(toasts).toEqual([toast, toast]);
+      expect(state.controlIcon).toBe('doNotDisturbOn');
+      rig.recorderService.failInit = false;
+      at(15, 31, 0);
+      await state.opt();
+      expect(state.controlIcon).toBe('fiberManualRecord');
+      expect(state.recorder).toBe(recorders[2]);
+    },
+  );
+
+  it('a start that finds no microphone toasts and shows the control cannot record', async () => {
+    const rig = makeRig();
+    rig.state.initState();
+    await flush();
+    const { state, recorders, toasts } = rig;
+    recorders[0]!.startError = named(NO_MICROPHONE_ERROR);
+    await state.opt();
+    expect(toasts).toEqual([NO_MICROPHONE_DEVICE]);
+    expect(state.controlIcon).toBe('doNotDisturbOn');
+    expect(state.timer).toBeUndefined();
+    expect(rig.files.listFiles()).toEqual([]);
+  });
+
+  it('a restart in the second of the last preparation waits for the next second', async () => {
+    const rig = makeRig();
+    rig.state.initState();
+    await flush();
+    const { state, recorders } = rig;
+    await state.opt();
+    await state.opt();
+    vi.setSystemTime(new Date(2020, 9, 12, 15, 30, 45, 900));
+    const restart = state.opt();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(recorders).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await restart;
+    expect(recorders.map((r) => r.path)).toEqual([
+      '/files/Quiremo_20201012153045',
+      '/files/Quiremo_20201012153046',
+    ]);
+    expect(state.controlIcon).toBe('fiberManualRecord');
+  });
+
+  it('twenty fast restarts, taps 40 ms apart: no tap fails and every run has its own file', async () => {
+    const rig = makeRig();
+    rig.state.initState();
+    await flush();
+    const { recorders, saved, logLines, state } = rig;
+    for (let i = 0; i < 60; i++) {
+      void state.opt();
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(logLines.filter((l) => l.startsWith('warn'))).toEqual([]);
+    const paths = recorders.map((r) => r.path);
+    expect(paths.every((p) => /^\/files\/Quiremo_\d{14}$/.test(p))).toBe(true);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(saved.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(saved.map((r) => r.filePath)).size).toBe(saved.length);
   });
 });
 

@@ -1,6 +1,14 @@
 import { RadioEntity } from '../bean/sqlBean';
 import type { LocationClient, LocationOptions } from '../platform/location';
-import type { Reading, Recorder, RecorderState } from '../platform/recorder';
+import {
+  NO_MICROPHONE_ERROR,
+  recordingsInUse,
+  STORAGE_FULL_ERROR,
+  type Reading,
+  type Recorder,
+  type RecorderFault,
+  type RecorderState,
+} from '../platform/recorder';
 import type { Services } from '../platform/services';
 import { MathStr } from '../utils/mathStr';
 import { buildMainData, type ChartSettings } from './chart/mainData';
@@ -25,6 +33,16 @@ export const NO_MICROPHONE = '无录音权限，无法进行分贝记录。';
 export const NO_STORAGE = '无文件存储权限，无法保存分贝记录。';
 export const NO_LOCATION = '暂无定位权限，无法正确定位地点。';
 export const SAVE_FAILED = '记录保存失败。';
+export const STORAGE_FULL = '存储空间已满，无法录音。';
+export const NO_MICROPHONE_DEVICE = '未找到麦克风，无法进行分贝记录。';
+/** A run that ended by itself: why, and that what was recorded is kept. */
+export const RUN_ENDED: Record<RecorderFault, string> = {
+  storageFull: '存储空间已满，录音已停止并保存。',
+  writeFailed: '录音文件写入失败，录音已停止并保存。',
+  microphoneLost: '麦克风已断开，录音已停止并保存。',
+};
+/** How many seconds a preparation waits for a file name nobody holds. */
+const NAME_WAIT_TRIES = 5;
 const SAMPLING_MS = 100;
 
 /** Option set of the location client, the same on every start-up. */
@@ -82,6 +100,10 @@ export class MyHomePageState extends ScreenState {
   private busy = false;
   /** Counts finished recordings, so a tick answered after its run's stop is dropped. */
   private runNumber = 0;
+  /** Set when no recorder could be made (full storage, no microphone): a tap tries again. */
+  private cannotRecord = false;
+  /** A fault reported while a tap's operation was still waiting; handled when it ends. */
+  private pendingFault: Recorder | undefined;
 
   constructor(
     private readonly services: MeterServices,
@@ -112,7 +134,12 @@ export class MyHomePageState extends ScreenState {
       this.setState();
       return;
     }
-    await this.init();
+    try {
+      await this.init();
+    } catch (e) {
+      if (this.cannotRecordFor(e)) return;
+      throw e;
+    }
     const recorder = this.recorder;
     if (recorder === undefined) return;
     const r = await recorder.current();
@@ -125,10 +152,11 @@ export class MyHomePageState extends ScreenState {
   /** Creates the WAV recorder for a file named after this moment. */
   async init(): Promise<void> {
     const dir = await this.services.files.externalStorageDirectory();
-    const path = `${dir}/Quiremo_${fileStamp(new Date())}`;
+    const path = await this.freePath(dir);
     this.services.log.info(path);
     const recorder = this.services.recorder.create(path, { format: 'wav', sampleRate: 22050 });
     this.recorder = recorder;
+    recorder.onFault((fault) => this.onRecorderFault(recorder, fault));
     if (!this.mounted) {
       // Made after the screen went away: nobody else would release it.
       this.settle(recorder.stop());
@@ -138,13 +166,67 @@ export class MyHomePageState extends ScreenState {
   }
 
   /**
+   * The file path for a preparation at this moment. Two preparations within one second (a
+   * stop and a restart tap) would get the same name: the later one waits for the next second.
+   */
+  private async freePath(dir: string): Promise<string> {
+    for (let tries = 0; ; tries++) {
+      const path = `${dir}/Quiremo_${fileStamp(new Date())}`;
+      const file = `${path}.wav`;
+      const taken = recordingsInUse.has(file) || (await this.services.files.fileExists(file));
+      if (!taken || tries >= NAME_WAIT_TRIES) return path;
+      await new Promise((r) => setTimeout(r, 1000 - new Date().getMilliseconds()));
+    }
+  }
+
+  /**
+   * A preparation or a start that cannot work until the user acts (free some storage, plug a
+   * microphone in): the toast says why and the control shows that it cannot record. Answers
+   * whether `e` was such a failure.
+   */
+  private cannotRecordFor(e: unknown): boolean {
+    const name = e instanceof Error ? e.name : undefined;
+    if (name !== STORAGE_FULL_ERROR && name !== NO_MICROPHONE_ERROR) return false;
+    this.services.log.warn(`meter: ${String(e)}`);
+    this.services.toast.show(name === STORAGE_FULL_ERROR ? STORAGE_FULL : NO_MICROPHONE_DEVICE);
+    const dropped = this.recorder;
+    this.recorder = undefined;
+    if (dropped !== undefined) this.settle(dropped.stop());
+    this.setState(() => {
+      this.cannotRecord = true;
+      this.reading = undefined;
+      this.controlIcon = 'doNotDisturbOn';
+    });
+    return true;
+  }
+
+  /** A run that ended by itself ends as a stop tap would end it, and the toast says why. */
+  private onRecorderFault(recorder: Recorder, fault: RecorderFault): void {
+    if (recorder !== this.recorder || !this.mounted) return;
+    this.services.toast.show(RUN_ENDED[fault]);
+    if (this.busy) this.pendingFault = recorder;
+    else void this.opt();
+  }
+
+  /**
    * The record control: start, stop, or reset and prepare, by the recorder state. A tap while
    * the previous tap's operation still waits does nothing, so a run never gets a second timer
    * or recorder. A failure ends the operation and leaves the icon as it was.
    */
   async opt(): Promise<void> {
+    if (this.busy) return;
+    if (this.reading === undefined && this.cannotRecord) {
+      this.busy = true;
+      this.cannotRecord = false;
+      await this.prepare()
+        .catch((e: unknown) => this.services.log.warn(`meter: ${String(e)}`))
+        .finally(() => {
+          this.busy = false;
+        });
+      return;
+    }
     const state = this.reading?.state;
-    if (state === undefined || this.busy) return;
+    if (state === undefined) return;
     this.busy = true;
     try {
       if (state === 'ready') await this.startRecording();
@@ -157,10 +239,13 @@ export class MyHomePageState extends ScreenState {
         this.controlIcon = this.playerIcon(this.reading?.state);
       });
     } catch (e) {
-      this.services.log.warn(`meter: ${String(e)}`);
+      if (!this.cannotRecordFor(e)) this.services.log.warn(`meter: ${String(e)}`);
     } finally {
       this.busy = false;
     }
+    const faulted = this.pendingFault;
+    this.pendingFault = undefined;
+    if (faulted === this.recorder && this.reading?.state === 'recording') void this.opt();
   }
 
   async startRecording(): Promise<void> {

@@ -24,14 +24,36 @@ export interface RecorderOptions {
   sampleRate: 22050;
 }
 
-/** One recording, made for one file. */
+/** Why a recording ended by itself. */
+export type RecorderFault = 'storageFull' | 'writeFailed' | 'microphoneLost';
+
+/**
+ * Names of the errors a preparation or a start fails with when no run can be made: the
+ * storage has no room for the file, or there is no microphone at all.
+ */
+export const STORAGE_FULL_ERROR = 'QuotaExceededError';
+export const NO_MICROPHONE_ERROR = 'NoMicrophoneError';
+
+/**
+ * One recording, made for one file. The file is made when the recording starts: a recorder
+ * that is prepared and dropped leaves nothing behind.
+ */
 export interface Recorder {
-  /** Settles when the recorder is ready; rejects when the file cannot be created. */
+  /**
+   * Settles when the recorder is ready; rejects when the file could not be made (its name is
+   * taken, its directory is missing, the storage is full) or there is no microphone.
+   */
   readonly initialized: Promise<void>;
   start(): Promise<void>;
   current(): Promise<Reading>;
   /** The final reading: state stopped, path and duration. */
   stop(): Promise<Reading>;
+  /**
+   * Calls `listener` once when the recording ends by itself (the storage filled up, a write
+   * failed, the microphone went away). The file then holds what was recorded up to that moment
+   * with a true header, and `stop` gives the final reading as for a stop tap.
+   */
+  onFault(listener: (fault: RecorderFault) => void): void;
 }
 
 export interface RecorderService {

@@ -1,14 +1,17 @@
 import { exposeForTests } from '../testHooks';
 import type { FileSystem } from './files';
 import { log } from './log';
-import type {
-  Reading,
-  Recorder,
-  RecorderOptions,
-  RecorderService,
-  RecorderState,
+import {
+  NO_MICROPHONE_ERROR,
+  recordingsInUse,
+  STORAGE_FULL_ERROR,
+  type Reading,
+  type Recorder,
+  type RecorderFault,
+  type RecorderOptions,
+  type RecorderService,
+  type RecorderState,
 } from './recorder';
-import { recordingsInUse } from './recorder';
 import { defaultCalibration, type CalibrationSource } from './recorder/calibration';
 import { ReadingAccumulator, levelDb } from './recorder/levelMeter';
 import meterWorkletUrl from './recorder/meterWorklet.ts?worker&url';
@@ -53,10 +56,20 @@ class WebRecorder implements Recorder {
   private node: AudioWorkletNode | undefined;
   private starting: Promise<void> | undefined;
   private stopping: Promise<Reading> | undefined;
-  private onOpened: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  private track: MediaStreamTrack | undefined;
+  /** Whether the writer has made the file: a start that failed before it has nothing to close. */
+  private fileMade = false;
+  /** The writer's answer awaited now: to 'prepare' or to 'create'. */
+  private waiting: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private onClosed: (() => void) | undefined;
+  /** True once the writer has closed the file after a failed write. */
+  private writerDone = false;
+  private fault: RecorderFault | undefined;
+  private faultListener: ((fault: RecorderFault) => void) | undefined;
 
   private calibration: Calibration;
+  /** False when another recorder of this page holds the name: this one never gets ready. */
+  private readonly claimed: boolean;
 
   constructor(
     private readonly path: string,
@@ -66,22 +79,48 @@ class WebRecorder implements Recorder {
     this.sampleRate = options.sampleRate;
     const calibration = calibrationSource();
     this.calibration = calibration;
-    recordingsInUse.add(path);
+    // The file is made only at the start, so another recorder's name is refused here.
+    this.claimed = !recordingsInUse.has(path);
+    if (this.claimed) recordingsInUse.add(path);
     this.worker = new WriterWorker();
     this.worker.onmessage = (e: MessageEvent<FromWriter>) => this.onWriter(e.data);
     this.worker.onerror = (e) =>
       this.onWriter({ type: 'error', name: 'Error', message: e.message });
-    this.initialized = new Promise<void>((resolve, reject) => {
-      this.onOpened = { resolve, reject };
-    }).then(() => {
-      this.state = 'ready';
-    });
+    this.initialized = this.claimed
+      ? Promise.all([this.ask(), requireMicrophone()]).then(() => {
+          this.state = 'ready';
+        })
+      : Promise.reject(new DOMException(`${path} is in use`, 'InvalidModificationError'));
     // The caller sees the failure through `initialized`; this only keeps it from being unhandled.
-    this.initialized.catch(() => {
-      this.worker.terminate();
-      recordingsInUse.delete(path);
+    this.initialized.catch(() => this.unclaim());
+    if (this.claimed)
+      this.send({ type: 'prepare', path, sampleRate: this.sampleRate, calibration });
+  }
+
+  /** Ends the worker and gives the name back. */
+  private unclaim(): void {
+    this.worker.terminate();
+    if (this.claimed) recordingsInUse.delete(this.path);
+  }
+
+  /** The writer's next answer: settles on 'prepared' or 'opened', rejects on its error. */
+  private ask(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting = { resolve, reject };
     });
-    this.send({ type: 'open', path, sampleRate: this.sampleRate, calibration });
+  }
+
+  onFault(listener: (fault: RecorderFault) => void): void {
+    this.faultListener = listener;
+    if (this.fault !== undefined) listener(this.fault);
+  }
+
+  /** The run ends by itself: told once, and only while recording. */
+  private raise(fault: RecorderFault): void {
+    if (this.fault !== undefined || this.state !== 'recording') return;
+    this.fault = fault;
+    log.warn(`recorder: the recording ended by itself: ${fault}`);
+    this.faultListener?.(fault);
   }
 
   private send(m: ToWriter, transfer: Transferable[] = []): void {
@@ -90,9 +129,10 @@ class WebRecorder implements Recorder {
 
   private onWriter(m: FromWriter): void {
     switch (m.type) {
+      case 'prepared':
       case 'opened':
-        this.onOpened?.resolve();
-        this.onOpened = undefined;
+        this.waiting?.resolve();
+        this.waiting = undefined;
         break;
       case 'progress':
         this.samples = m.samples;
@@ -101,12 +141,19 @@ class WebRecorder implements Recorder {
         this.samples = m.samples;
         this.onClosed?.();
         break;
+      case 'failed':
+        this.samples = m.samples;
+        this.writerDone = true;
+        log.error(`recorder: ${m.name}: ${m.message}`);
+        this.onClosed?.();
+        this.raise(m.name === STORAGE_FULL_ERROR ? 'storageFull' : 'writeFailed');
+        break;
       case 'error': {
         const err = new Error(m.message);
         err.name = m.name;
-        if (this.onOpened) {
-          this.onOpened.reject(err);
-          this.onOpened = undefined;
+        if (this.waiting) {
+          this.waiting.reject(err);
+          this.waiting = undefined;
         } else {
           log.error(`recorder: ${m.name}: ${m.message}`);
           // A writer that failed while closing will not answer any more.
@@ -129,10 +176,24 @@ class WebRecorder implements Recorder {
   private async startOnce(): Promise<void> {
     await this.initialized;
     if (this.state !== 'ready') throw new Error(`cannot start a recorder that is ${this.state}`);
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
+    const stream = await navigator.mediaDevices
+      .getUserMedia({ audio: RAW_AUDIO })
+      .catch((e: unknown) => {
+        throw isNoDevice(e) ? noMicrophone() : e;
+      });
     this.stream = stream;
+    exposeForTests('microphone', stream);
     const track = stream.getAudioTracks()[0];
-    if (track === undefined) throw new Error('no audio track');
+    if (track === undefined) throw noMicrophone();
+    // The file is made only now, so a recorder dropped before its start leaves no file.
+    const opened = this.ask();
+    this.send({ type: 'create' });
+    await opened;
+    this.fileMade = true;
+    // A revoked permission or an unplugged device ends the track; stop() on it (the test's way)
+    // ends it without the event, which the readings notice.
+    track.addEventListener('ended', () => this.raise('microphoneLost'));
+    this.track = track;
     const settings = track.getSettings();
     if (settings.echoCancellation || settings.noiseSuppression || settings.autoGainControl) {
       await track.applyConstraints(RAW_AUDIO).catch(() => undefined);
@@ -175,6 +236,7 @@ class WebRecorder implements Recorder {
   }
 
   current(): Promise<Reading> {
+    if (this.track?.readyState === 'ended') this.raise('microphoneLost');
     return Promise.resolve(this.reading());
   }
 
@@ -199,7 +261,7 @@ class WebRecorder implements Recorder {
   private async stopOnce(): Promise<Reading> {
     await this.initialized.catch(() => undefined);
     await this.starting?.catch(() => undefined);
-    if (this.state === 'ready' || this.state === 'recording') {
+    if (this.fileMade && !this.writerDone) {
       const closed = new Promise<void>((resolve) => {
         this.onClosed = resolve;
       });
@@ -220,8 +282,7 @@ class WebRecorder implements Recorder {
     }
     this.state = 'stopped';
     this.release();
-    this.worker.terminate();
-    recordingsInUse.delete(this.path);
+    this.unclaim();
     return this.reading();
   }
 
@@ -230,11 +291,30 @@ class WebRecorder implements Recorder {
     recording.delete(this);
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = undefined;
+    this.track = undefined;
     this.node?.disconnect();
     this.node = undefined;
     void this.context?.close().catch(() => undefined);
     this.context = undefined;
   }
+}
+
+function noMicrophone(): Error {
+  const err = new Error('there is no microphone');
+  err.name = NO_MICROPHONE_ERROR;
+  return err;
+}
+
+function isNoDevice(e: unknown): boolean {
+  return (
+    e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'OverconstrainedError')
+  );
+}
+
+/** Rejects when the device has no microphone at all; a browser that cannot tell passes. */
+async function requireMicrophone(): Promise<void> {
+  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => undefined);
+  if (devices !== undefined && !devices.some((d) => d.kind === 'audioinput')) throw noMicrophone();
 }
 
 async function microphonePermission(): Promise<boolean> {

@@ -22,19 +22,31 @@ export interface MeterProcessorOptions {
 /** Worklet → writer, on the port handed over in 'writer'. */
 export type ToWriterAudio = { type: 'audio'; samples: Float32Array } | { type: 'end' };
 
-/** Main thread → writer. */
+/**
+ * Main thread → writer. 'prepare' checks that the file can be made (a trial write, removed at
+ * once); 'create' makes it when the run starts.
+ */
 export type ToWriter =
-  | { type: 'open'; path: string; sampleRate: number; calibration?: Calibration }
+  | { type: 'prepare'; path: string; sampleRate: number; calibration?: Calibration }
+  | { type: 'create' }
   | { type: 'input'; port: MessagePort; sampleRate: number }
   /** The calibration changed between preparing and starting; sent before 'input'. */
   | { type: 'calibration'; calibration: Calibration }
   | { type: 'close' };
 
-/** Writer → main thread. */
+/** Writer → main thread. 'failed': a write failed mid-run; the file is closed at `samples`. */
 export type FromWriter =
+  | { type: 'prepared' }
   | { type: 'opened' }
   | { type: 'progress'; samples: number }
   | { type: 'closed'; samples: number }
+  | { type: 'failed'; name: string; message: string; samples: number }
   | { type: 'error'; name: string; message: string };
 
 export const METER_PROCESSOR = 'sonaro-meter';
+
+/**
+ * A run's reserve: a file beside the recording ("….wav.reserve") that holds room for the
+ * database while the run lasts, deleted when it ends or when the storage fills up.
+ */
+export const RESERVE_SUFFIX = '.reserve';

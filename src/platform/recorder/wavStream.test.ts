@@ -1,14 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { parseWav, readWavCalibration, type Calibration } from './wav';
-import { WavStream, type SyncHandle } from './wavStream';
+import { storageFull, WavStream, type SyncHandle } from './wavStream';
 
 /** An in-memory stand-in for a sync access handle. */
 class MemoryHandle implements SyncHandle {
   bytes = new Uint8Array(0);
   flushed: Uint8Array | undefined;
   closed = false;
+  /** The file may not grow past this many bytes: a full storage. */
+  constructor(
+    private readonly room = Infinity,
+    /** Whether a write that does not fit writes what fits before it throws. */
+    private readonly partial = false,
+  ) {}
   write(buffer: ArrayBufferView, { at }: { at: number }): number {
-    const src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    let src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    if (at + src.length > this.room) {
+      if (!this.partial || at >= this.room) throw storageFull();
+      src = src.subarray(0, this.room - at);
+      this.write(src, { at });
+      throw storageFull();
+    }
     if (at + src.length > this.bytes.length) {
       const grown = new Uint8Array(at + src.length);
       grown.set(this.bytes);
@@ -22,6 +34,9 @@ class MemoryHandle implements SyncHandle {
   }
   truncate(size: number): void {
     this.bytes = this.bytes.slice(0, size);
+  }
+  getSize(): number {
+    return this.bytes.length;
   }
   close(): void {
     this.closed = true;
@@ -97,6 +112,48 @@ describe('WavStream', () => {
     );
     const rms = Math.sqrt(pcm.reduce((s, v) => s + v * v, 0) / pcm.length) / 32767;
     expect(rms).toBeCloseTo(0.5 / Math.SQRT2, 3);
+  });
+
+  it.each([
+    ['nothing of the write that does not fit', false],
+    ['part of the write that does not fit', true],
+  ])('on a full storage keeps every whole sample written, with true sizes: %s', (_l, partial) => {
+    // Room for the header and 1.5 s, less a byte so that a sample is cut in two.
+    const handle = new MemoryHandle(44 + 22050 * 3 - 1, partial);
+    const stream = new WavStream(handle, 22050);
+    stream.setInputRate(48000);
+    expect(() => writeInChunks(stream, tone(48000, 3, 0.5))).toThrow(
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    );
+    const samples = stream.abandon();
+    expect(handle.closed).toBe(true);
+    expect(samples).toBeGreaterThan(22050);
+    expect(samples).toBeLessThan(1.5 * 22050);
+    const info = parseWav(handle.bytes);
+    expect(info.dataBytes).toBe(samples * 2);
+    expect(info.riffSize).toBe(handle.bytes.length - 8);
+    expect(handle.bytes.length).toBe(44 + samples * 2);
+    // Closing afterwards changes nothing.
+    expect(stream.close()).toBe(samples);
+  });
+
+  it('closes with true sizes when the last flush at the stop does not fit', () => {
+    const handle = new MemoryHandle(44 + 2 * 22050 * 2);
+    const stream = new WavStream(handle, 22050);
+    stream.setInputRate(48000);
+    // Stops just short of the room; the resampler's tail does not fit.
+    writeInChunks(stream, tone(48000, 1.999, 0.5), 96);
+    const samples = stream.close();
+    expect(handle.closed).toBe(true);
+    const info = parseWav(handle.bytes);
+    expect(info.dataBytes).toBe(samples * 2);
+    expect(handle.bytes.length).toBe(44 + samples * 2);
+  });
+
+  it('refuses to start a file with no room for its header', () => {
+    expect(() => new WavStream(new MemoryHandle(20), 22050)).toThrow(
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    );
   });
 
   it('clips samples beyond full scale instead of wrapping them', () => {

@@ -7,7 +7,13 @@ export interface SyncHandle {
   write(buffer: ArrayBufferView, options: { at: number }): number;
   flush(): void;
   truncate(size: number): void;
+  getSize(): number;
   close(): void;
+}
+
+/** A write that did not fit: what the browser throws when the origin's quota is used up. */
+export function storageFull(): DOMException {
+  return new DOMException('the storage is full', 'QuotaExceededError');
 }
 
 /**
@@ -50,7 +56,7 @@ export class WavStream {
     this.dataOffset = layout.dataOffset;
     this.dataSizeOffset = layout.dataSizeOffset;
     this.handle.truncate(0);
-    this.handle.write(header, { at: 0 });
+    if (this.handle.write(header, { at: 0 }) !== header.length) throw storageFull();
     this.handle.flush();
   }
 
@@ -79,11 +85,35 @@ export class WavStream {
     const r = this.resampler;
     if (r !== undefined) {
       this.ensure(r.maxOutput(r.latency));
-      this.append(r.flush(this.out));
+      try {
+        this.append(r.flush(this.out));
+      } catch {
+        // The resampler's last few milliseconds did not fit; the rest is kept.
+        return this.abandon();
+      }
     }
     this.patch();
     this.closed = true;
     this.handle.close();
+    return this.samples;
+  }
+
+  /**
+   * After a failed write: the sizes are set to the whole samples the file really holds and the
+   * file is closed, so what was recorded up to the failure stays a true WAV. Gives that count.
+   */
+  abandon(): number {
+    if (this.closed) return this.samples;
+    this.closed = true;
+    try {
+      const held = Math.max(0, Math.floor((this.handle.getSize() - this.dataOffset) / 2));
+      this.samples = Math.min(this.samples, held);
+      // Patching and cutting never grow the file, so they work with no space left.
+      this.handle.truncate(this.dataOffset + this.samples * 2);
+      this.patch();
+    } finally {
+      this.handle.close();
+    }
     return this.samples;
   }
 
@@ -98,7 +128,8 @@ export class WavStream {
     if (n === 0) return;
     toPcm16(this.out, n, this.pcm);
     const bytes = new Uint8Array(this.pcm.buffer, 0, n * 2);
-    this.handle.write(bytes, { at: this.dataOffset + this.samples * 2 });
+    const written = this.handle.write(bytes, { at: this.dataOffset + this.samples * 2 });
+    if (written !== bytes.length) throw storageFull();
     this.samples += n;
   }
 
