@@ -1,6 +1,10 @@
 /* global chartBench -- set by bench/chartBench.tsx inside the page */
-// Live chart benchmark: one reading's main-thread cost (statistics, gauge, chart, raster) in
-// headless Chromium at 1,000 / 10,000 / 36,000 points, against plain uPlot and Chart.js.
+// Live chart benchmark: the level chart alone against plain uPlot (default paths) and Chart.js
+// (min-max decimation, no animation), each at the meter's chart size and pixel ratio, fed a
+// reading every 100 ms and drawn in the browser's own frames. Main thread per second over 10 s
+// from the DevTools Protocol, per-reading and per-frame figures from a trace; cold (the first
+// window after the page load) and warm; 1× and 4× CPU throttle.
+//   node bench/chart.bench.mjs [points …] [1x|4x …] [ours|uplot|chartjs …]
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,131 +12,105 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { routeDirectory } from '../e2e/routeDirectory.mjs';
-import { percentile, requireChromium } from './lib.mjs';
+import { requireChromium } from './lib.mjs';
+import { f1, measureWindow, openSession } from './meterTrace.mjs';
 
 const CONFIG = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
 const ORIGIN = 'http://chart-bench.test';
-const SIZES = [1_000, 10_000, 36_000];
+const WINDOW_S = 10;
+// The chart's box on the meter screen of a 412 CSS px wide phone (bench/meter.bench.mjs).
+const WIDTH = 302;
+const HEIGHT = 159;
+const args = process.argv.slice(2);
+const pick = (all, parse) => {
+  const chosen = args.map(parse).filter((v) => all.includes(v));
+  return chosen.length > 0 ? chosen : all;
+};
+const POINTS = pick([0, 1_000, 36_000], Number);
+const RATES = pick([1, 4], (a) => Number(a.replace(/x$/, '')));
+const KINDS = pick(['ours', 'uplot', 'chartjs'], String);
+const NAMES = {
+  ours: 'ours (chart alone)',
+  uplot: 'uPlot, default paths',
+  chartjs: 'Chart.js, min-max',
+};
 
 const executablePath = requireChromium();
-
-// Where bench/vite.config.ts builds the page.
 const site = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
 await build({ configFile: CONFIG });
-
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-
-async function openPage() {
-  const page = await browser.newPage({
-    viewport: { width: 800, height: 900 },
-    deviceScaleFactor: 2,
-  });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await routeDirectory(page, ORIGIN, site, 'chart.html');
-  await page.goto(`${ORIGIN}/chart.html`);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
-
-const sum = (a) => a.reduce((s, v) => s + v, 0);
-const f = (v, d = 2) => v.toFixed(d);
-
-const page = await openPage();
 const rows = [];
-let chart;
-for (const n of SIZES) {
-  const ours = await page.evaluate(([n]) => chartBench.ours(n, 300), [n]);
-  chart ??= await page.evaluate(() => chartBench.chartSize());
-  const plain = await page.evaluate(
-    ([n, u]) => chartBench.plainUplot(n, u),
-    [n, n > 20_000 ? 8 : 20],
-  );
-  const cjs = await page.evaluate(([n, u]) => chartBench.chartJs(n, u), [n, n > 20_000 ? 5 : 12]);
-  rows.push({ n, ours, plain, cjs });
+try {
+  for (const rate of RATES)
+    for (const points of POINTS)
+      for (const kind of KINDS) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          deviceScaleFactor: 2,
+        });
+        const page = await context.newPage();
+        page.on('pageerror', (e) => console.error('page error:', e.message));
+        await routeDirectory(page, ORIGIN, site, 'chart.html');
+        await page.goto(`${ORIGIN}/chart.html`);
+        await page.waitForFunction(() => document.title === 'ready');
+        const cdp = await openSession(page, rate);
+        await page.evaluate((a) => chartBench.start(...a), [kind, points, WIDTH, HEIGHT]);
+        const cold = await measureWindow(cdp, WINDOW_S);
+        const warm = await measureWindow(cdp, WINDOW_S);
+        await page.evaluate(() => chartBench.stop());
+        await context.close();
+        rows.push({ kind, points, rate, cold, warm });
+        console.log(
+          `  ${NAMES[kind]}, ${points} points, ${rate}×: cold ${f1(cold.msPerS)}, warm ${f1(warm.msPerS)} ms/s`,
+        );
+      }
+} finally {
+  await browser.close();
+  await rm(site, { recursive: true, force: true });
 }
 
-// Heap of an hour's series above the empty meter, after a forced collection each time.
-const heapPage = await openPage();
-const cdp = await heapPage.context().newCDPSession(heapPage);
-async function heapUsed() {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  // Typed-array contents live outside the JS objects' heap; count them too.
-  const usage = await cdp.send('Runtime.getHeapUsage');
-  return usage.usedSize + (usage.backingStorageSize ?? 0);
-}
-await heapPage.evaluate(() => chartBench.heapEmpty());
-const empty = await heapUsed();
-await heapPage.evaluate(() => chartBench.heapHour(36_000));
-const hour = await heapUsed();
-await browser.close();
-await rm(site, { recursive: true, force: true });
-
 console.log(
-  '\nLive level chart: ms of main thread per reading. Ours = the meter screen (RadioPage,',
+  `\nLive chart alone, ${WIDTH} x ${HEIGHT} CSS px at pixel ratio 2 (the meter's chart on a 412 px phone),`,
 );
 console.log(
-  `${chart[0]} x ${chart[1]} CSS px chart): applyReading, React render of gauge and chart,`,
+  'one reading per 100 ms, real frames, software canvas. ms/s from CDP TaskDuration; per reading =',
 );
+console.log('main-thread ms per 100 ms window (one reading each) from the trace.\n');
+const head = [
+  'contender',
+  'points',
+  'cpu',
+  'cold ms/s',
+  'warm ms/s',
+  'reading p50',
+  'reading max',
+  '>16.7',
+  '>50',
+  'longest',
+  'frames/s',
+];
 console.log(
-  'the chart frame, forced style/layout and canvas raster. Plain uPlot and Chart.js: the',
+  head[0].padEnd(24) +
+    head
+      .slice(1)
+      .map((h) => h.padStart(12))
+      .join(''),
 );
-console.log('chart alone, 680 x 400 CSS px. Pixel ratio 2, software canvas, headless Chromium.\n');
-console.log(
-  [
-    'points',
-    'median',
-    'p95',
-    'max',
-    'anim ms/s',
-    'anim max',
-    'uPlot med',
-    'Chart.js med',
-    'uPlot ×',
-    'Chart.js ×',
-  ]
-    .map((h) => h.padStart(13))
-    .join(''),
-);
-for (const { n, ours, plain, cjs } of rows) {
-  const med = percentile(ours.readings, 0.5);
-  const anim = sum(ours.otherFrames) / ours.seconds;
+for (const r of rows) {
+  const w = r.warm;
   const cells = [
-    String(n),
-    f(med),
-    f(percentile(ours.readings, 0.95)),
-    f(Math.max(...ours.readings)),
-    f(anim),
-    f(Math.max(0, ...ours.otherFrames)),
-    f(percentile(plain.readings, 0.5), 1),
-    f(percentile(cjs.readings, 0.5), 1),
-    f(percentile(plain.readings, 0.5) / med, 0),
-    f(percentile(cjs.readings, 0.5) / med, 0),
+    r.points,
+    `${r.rate}×`,
+    f1(r.cold.msPerS),
+    f1(w.msPerS),
+    f1(w.per100ms.median),
+    f1(w.per100ms.max),
+    `${w.tasks.over16}/${r.cold.tasks.over16}`,
+    `${w.tasks.over50}/${r.cold.tasks.over50}`,
+    f1(Math.max(w.tasks.longest, r.cold.tasks.longest)),
+    f1(w.frames.perSecond),
   ];
-  console.log(cells.map((c) => c.padStart(13)).join(''));
+  console.log(NAMES[r.kind].padEnd(24) + cells.map((c) => String(c).padStart(12)).join(''));
 }
-const at = (n) => rows.find((r) => r.n === n).ours;
-const big = at(36_000);
-const small = at(1_000);
-const worstFrame = Math.max(...big.readings, ...big.otherFrames);
-const animShare = sum(big.otherFrames) / big.seconds / 10;
-const ratio = percentile(big.readings, 0.5) / percentile(small.readings, 0.5);
-const heapMb = (hour - empty) / 1024 / 1024;
-const check = (ok) => (ok ? 'ok' : 'MISSED');
-console.log('\nTargets at 36,000 points:');
-console.log(
-  `  median ${f(percentile(big.readings, 0.5))} ms (≤ 1.5)            ${check(percentile(big.readings, 0.5) <= 1.5)}`,
-);
-console.log(
-  `  p95 ${f(percentile(big.readings, 0.95))} ms (≤ 16)               ${check(percentile(big.readings, 0.95) <= 16)}`,
-);
-console.log(`  slowest frame ${f(worstFrame)} ms (≤ 25)       ${check(worstFrame <= 25)}`);
-console.log(`  animations ${f(animShare, 1)} % of main thread (≤ 10)  ${check(animShare <= 10)}`);
-console.log(`  36,000 vs 1,000: ${f(ratio)}× (≤ 1.5)          ${check(ratio <= 1.5)}`);
-console.log(
-  `  JS heap (with typed-array storage) of an hour ${f(heapMb)} MB above the empty meter (≤ 10)  ${check(heapMb <= 10)}`,
-);
-console.log(
-  '  (anim = frames without a reading: the newest point moving to its level, the scaled-bitmap',
-);
-console.log('   tween of the bounds and the one redraw at its end)');
+console.log('\n(>16.7 and >50: task counts warm/cold; longest over both windows.)');
+console.log('The whole meter screen against its targets: bench/meter.bench.mjs.');

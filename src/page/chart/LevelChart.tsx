@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { exposeForTests } from '../../testHooks';
 import { LevelChartView } from './levelChartView';
 import type { ChartSettings } from './mainData';
 
@@ -13,6 +14,7 @@ export function LevelChart({ data }: { data: ChartSettings }) {
     if (host.current === null) return;
     const v = new LevelChartView(host.current, latest.current);
     view.current = v;
+    exposeForTests('chart', v);
     return () => {
       v.destroy();
       view.current = null;

@@ -1,0 +1,162 @@
+// Main-thread cost of a live page, as the DevTools Protocol reports it: TaskDuration from
+// Performance.getMetrics over a window of wall time, and a devtools.timeline trace of the same
+// window for the distribution per task, per frame and per 100 ms.
+import { percentile } from './lib.mjs';
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+].join(',');
+
+/** A CDP session with the metrics domain on and the CPU slowed `rate` times. */
+export async function openSession(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: get('TaskDuration'), at: get('Timestamp') };
+}
+
+/**
+ * Measures `seconds` of wall time: main-thread ms per second from the metrics, and the trace's
+ * figures. `during` runs while the window is open (it may return before the window ends).
+ */
+export async function measureWindow(cdp, seconds, during = async () => {}) {
+  const events = [];
+  const onData = ({ value }) => {
+    for (const e of value) events.push(e);
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  const a = await taskSeconds(cdp);
+  await Promise.all([during(), new Promise((r) => setTimeout(r, seconds * 1000))]);
+  const b = await taskSeconds(cdp);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const wall = b.at - a.at;
+  return { msPerS: ((b.task - a.task) / wall) * 1000, wall, ...analyse(events) };
+}
+
+/** The renderer's main thread: the CrRendererMain with the most timed events. */
+function mainThread(events) {
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') {
+      names.set(`${e.pid}:${e.tid}`, 0);
+    }
+  }
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && names.has(key)) names.set(key, names.get(key) + 1);
+  }
+  let best;
+  for (const [k, n] of names) if (best === undefined || n > names.get(best)) best = k;
+  return best;
+}
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+const FRAME_NAMES = new Set(['BeginMainThreadFrame', 'BeginFrame', 'Animation Frame Fired']);
+
+/**
+ * Figures of one trace: the main thread's top-level tasks (count over 16.7 and 50 ms, the
+ * longest), the work per frame (tasks that ran a main-thread frame), the work per 100 ms, and
+ * the self time by event name (what the time went to).
+ */
+export function analyse(events) {
+  const main = mainThread(events);
+  const mine = events
+    .filter((e) => `${e.pid}:${e.tid}` === main && (e.ph === 'X' || e.ph === 'I' || e.ph === 'R'))
+    .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
+  const tasks = mine.filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name));
+  // Only outermost tasks: a task run inside another (nested loop) is part of it.
+  const top = [];
+  let end = -Infinity;
+  for (const t of tasks) {
+    if (t.ts >= end) {
+      top.push({ ts: t.ts, dur: t.dur, frame: false, marks: [] });
+      end = t.ts + t.dur;
+    }
+  }
+  // Which tasks ran a frame, and the user-timing marks inside each.
+  let k = 0;
+  const self = new Map();
+  const stack = [];
+  for (const e of mine) {
+    while (k < top.length - 1 && e.ts >= top[k].ts + top[k].dur) k++;
+    const task = top[k];
+    const inside = task !== undefined && e.ts >= task.ts && e.ts < task.ts + task.dur;
+    if (inside && FRAME_NAMES.has(e.name)) task.frame = true;
+    if (inside && (e.ph === 'I' || e.ph === 'R') && e.cat?.includes('user_timing'))
+      task.marks.push(e.name);
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    while (stack.length > 0 && e.ts >= stack.at(-1).end) stack.pop();
+    const parent = stack.at(-1);
+    if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+    stack.push({ name: e.name, end: e.ts + e.dur });
+  }
+  const ms = (us) => us / 1000;
+  const durations = top.map((t) => ms(t.dur));
+  const frames = top.filter((t) => t.frame).map((t) => ms(t.dur));
+  const first = top[0]?.ts ?? 0;
+  const last = top.length > 0 ? top.at(-1).ts + top.at(-1).dur : 0;
+  const span = Math.max(1, last - first);
+  const windows = new Array(Math.ceil(span / 100_000)).fill(0);
+  for (const t of top) {
+    // A task's time goes to the 100 ms windows it covers.
+    let a = t.ts;
+    const b = t.ts + t.dur;
+    while (a < b) {
+      const w = Math.floor((a - first) / 100_000);
+      const wEnd = first + (w + 1) * 100_000;
+      windows[w] = (windows[w] ?? 0) + ms(Math.min(b, wEnd) - a);
+      a = Math.min(b, wEnd);
+    }
+  }
+  const seconds = span / 1e6;
+  const spentOn = [...self.entries()]
+    .filter(([name]) => !TASK_NAMES.has(name))
+    .map(([name, us]) => [name, ms(us) / seconds])
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 8);
+  return {
+    tasks: {
+      over16: durations.filter((d) => d > 1000 / 60).length,
+      over50: durations.filter((d) => d > 50).length,
+      longest: Math.max(0, ...durations),
+    },
+    frames: {
+      perSecond: frames.length / seconds,
+      median: percentile(frames, 0.5),
+      p95: percentile(frames, 0.95),
+      max: Math.max(0, ...frames),
+    },
+    per100ms: {
+      median: percentile(windows, 0.5),
+      p95: percentile(windows, 0.95),
+      max: Math.max(0, ...windows),
+    },
+    /** Tasks holding the given mark: their durations, ms. */
+    marked: (name) => top.filter((t) => t.marks.includes(name)).map((t) => ms(t.dur)),
+    spentOn,
+  };
+}
+
+/** One line of a figure and its target: "name  value  (target)  ok|MISSED". */
+export function verdict(name, value, unit, target, ok) {
+  const v = typeof value === 'number' ? value.toFixed(1) : String(value);
+  return `  ${name.padEnd(52)} ${`${v} ${unit}`.padStart(14)}   target ${target.padEnd(12)} ${ok ? 'ok' : 'MISSED'}`;
+}
+
+export const f1 = (v) => (Number.isFinite(v) ? v.toFixed(1) : '-');
