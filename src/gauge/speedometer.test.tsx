@@ -40,7 +40,13 @@ describe('Speedometer', () => {
     const html = render({ currentValue: level });
     expect(html).toContain(`aria-label="当前 ${level} 分贝"`);
     expect(html).toMatch(new RegExp(`speedometer-readout[^>]*>${level}<`));
-    expect(attr(html, 'needle', 'transform')).toContain(`rotate(${degrees} 112.5 112.5)`);
+    // The needle's layer turns about the dial's centre; the needle itself hangs straight down.
+    expect(html).toMatch(
+      new RegExp(
+        `speedometer-needle[^>]*transform-origin:50% 50%;transform:rotate\\(${degrees}deg\\)`,
+      ),
+    );
+    expect(attr(html, 'needle', 'transform')).toBe('translate(12.5 12.5)');
   });
 
   it('writes Min, Ave and Max from left to right with no space after the colon', () => {

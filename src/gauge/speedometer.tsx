@@ -1,4 +1,4 @@
-import { useId, type CSSProperties } from 'react';
+import { memo, useId, type CSSProperties } from 'react';
 import { ArcPainter, DIAL_UNIT } from './arcPainter';
 import { blurSigma, normalSweep, pointerPosition, SCALE_UNITS } from './dial';
 import { KimClipper, polygonPoints } from './kimClipper';
@@ -44,28 +44,14 @@ const HUB_GLOW: Omit<Shadow, 'color'> = { blurRadius: 10, spreadRadius: 5 };
 /**
  * The round gauge: a 270-degree two-colour scale with a pointer, the level as a large read-out
  * with its unit, and the run's minimum, average and maximum on a bar below. Drawn as SVG so it
- * is sharp at every pixel ratio; the texts are real text over it.
+ * is sharp at every pixel ratio; the texts are real text over it. The dial with its glows and
+ * scale is painted once on a layer of its own; a reading only turns the needle's layer (a CSS
+ * transform, no repaint) and changes the texts.
  */
 export function Speedometer(props: SpeedometerProps) {
-  const { size: s, minValue, maxValue, warningValue, currentValue } = props;
-  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
-  const dialGlow = `dial-glow-${ids}`;
-  const hubGlow = `hub-glow-${ids}`;
-
-  const centre = s / 2;
-  const dial = 0.85 * s;
-  const dialInset = (s - dial) / 2;
-  const hub = 0.1 * s;
+  const { size: s, minValue, maxValue, currentValue } = props;
   const needleBox = 0.9 * s;
   const needleInset = (s - needleBox) / 2;
-
-  const arcSize = { width: dial, height: dial };
-  const warningArc = new ArcPainter(SCALE_UNITS, props.warningColor).paint(arcSize);
-  const normalArc = new ArcPainter(
-    normalSweep(warningValue, minValue, maxValue),
-    props.meterColor,
-  ).paint(arcSize);
-  const needle = new KimClipper().getClip({ width: needleBox, height: needleBox });
   const turn = (pointerPosition(currentValue, minValue, maxValue) * DIAL_UNIT * 180) / Math.PI;
 
   const text: CSSProperties = {
@@ -84,51 +70,33 @@ export function Speedometer(props: SpeedometerProps) {
       style={{ width: s, height: 1.2 * s, margin: '0 auto', flex: 'none' }}
     >
       <div style={{ position: 'relative', width: s, height: s }}>
+        <DialFace
+          size={s}
+          minValue={minValue}
+          maxValue={maxValue}
+          warningValue={props.warningValue}
+          backgroundColor={props.backgroundColor}
+          meterColor={props.meterColor}
+          warningColor={props.warningColor}
+        />
         <svg
+          className="speedometer-needle"
           width={s}
           height={s}
           viewBox={`0 0 ${s} ${s}`}
           aria-hidden="true"
-          style={{ display: 'block', overflow: 'visible' }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            display: 'block',
+            overflow: 'visible',
+            transformOrigin: '50% 50%',
+            transform: `rotate(${round(turn)}deg)`,
+            willChange: 'transform',
+          }}
         >
-          <defs>
-            <GlowFilter id={dialGlow} blurRadius={DIAL_GLOW.blurRadius} />
-            <GlowFilter id={hubGlow} blurRadius={HUB_GLOW.blurRadius} />
-          </defs>
-          <circle
-            data-part="dial-glow"
-            cx={centre}
-            cy={centre}
-            r={dial / 2 + DIAL_GLOW.spreadRadius}
-            fill="#FFFFFF"
-            filter={`url(#${dialGlow})`}
-          />
-          <circle
-            data-part="dial"
-            cx={centre}
-            cy={centre}
-            r={dial / 2}
-            fill={props.backgroundColor}
-          />
-          <g transform={`translate(${dialInset} ${dialInset})`}>
-            <path data-part="warning-arc" {...warningArc} />
-            <path data-part="normal-arc" {...normalArc} />
-          </g>
-          <circle
-            data-part="hub-glow"
-            cx={centre}
-            cy={centre}
-            r={hub / 2 + HUB_GLOW.spreadRadius}
-            fill={props.meterColor}
-            filter={`url(#${hubGlow})`}
-          />
-          <circle data-part="hub" cx={centre} cy={centre} r={hub / 2} fill="#FFFFFF" />
-          <polygon
-            data-part="needle"
-            points={polygonPoints(needle)}
-            fill={props.kimColor}
-            transform={`translate(${needleInset} ${needleInset}) rotate(${round(turn)} ${needleBox / 2} ${needleBox / 2})`}
-          />
+          <NeedleShape size={s} inset={needleInset} color={props.kimColor} />
         </svg>
         <div
           className="speedometer-unit"
@@ -164,6 +132,88 @@ export function Speedometer(props: SpeedometerProps) {
     </div>
   );
 }
+
+interface DialFaceProps {
+  size: number;
+  minValue: number;
+  maxValue: number;
+  warningValue: number;
+  backgroundColor: string;
+  meterColor: string;
+  warningColor: string;
+}
+
+/** Dial, glows, scale and hub: what no reading changes, on a layer of its own. */
+const DialFace = memo(function DialFace(props: DialFaceProps) {
+  const { size: s, minValue, maxValue, warningValue } = props;
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const dialGlow = `dial-glow-${ids}`;
+  const hubGlow = `hub-glow-${ids}`;
+  const centre = s / 2;
+  const dial = 0.85 * s;
+  const dialInset = (s - dial) / 2;
+  const hub = 0.1 * s;
+  const arcSize = { width: dial, height: dial };
+  const warningArc = new ArcPainter(SCALE_UNITS, props.warningColor).paint(arcSize);
+  const normalArc = new ArcPainter(
+    normalSweep(warningValue, minValue, maxValue),
+    props.meterColor,
+  ).paint(arcSize);
+  return (
+    <svg
+      width={s}
+      height={s}
+      viewBox={`0 0 ${s} ${s}`}
+      aria-hidden="true"
+      style={{ display: 'block', overflow: 'visible', willChange: 'transform' }}
+    >
+      <defs>
+        <GlowFilter id={dialGlow} blurRadius={DIAL_GLOW.blurRadius} />
+        <GlowFilter id={hubGlow} blurRadius={HUB_GLOW.blurRadius} />
+      </defs>
+      <circle
+        data-part="dial-glow"
+        cx={centre}
+        cy={centre}
+        r={dial / 2 + DIAL_GLOW.spreadRadius}
+        fill="#FFFFFF"
+        filter={`url(#${dialGlow})`}
+      />
+      <circle data-part="dial" cx={centre} cy={centre} r={dial / 2} fill={props.backgroundColor} />
+      <g transform={`translate(${dialInset} ${dialInset})`}>
+        <path data-part="warning-arc" {...warningArc} />
+        <path data-part="normal-arc" {...normalArc} />
+      </g>
+      <circle
+        data-part="hub-glow"
+        cx={centre}
+        cy={centre}
+        r={hub / 2 + HUB_GLOW.spreadRadius}
+        fill={props.meterColor}
+        filter={`url(#${hubGlow})`}
+      />
+      <circle data-part="hub" cx={centre} cy={centre} r={hub / 2} fill="#FFFFFF" />
+    </svg>
+  );
+});
+
+/** The needle pointing straight down; its layer is turned about the dial's centre. */
+const NeedleShape = memo(function NeedleShape(props: {
+  size: number;
+  inset: number;
+  color: string;
+}) {
+  const box = props.size - 2 * props.inset;
+  const needle = new KimClipper().getClip({ width: box, height: box });
+  return (
+    <polygon
+      data-part="needle"
+      points={polygonPoints(needle)}
+      fill={props.color}
+      transform={`translate(${props.inset} ${props.inset})`}
+    />
+  );
+});
 
 /** A shadow with no offset: the shape, widened by its spread, blurred behind the shape. */
 function GlowFilter({ id, blurRadius }: { id: string; blurRadius: number }) {
