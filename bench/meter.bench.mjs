@@ -157,7 +157,7 @@ async function liveRun(points, rate) {
 
   await control.click();
   await page.locator('[data-icon="replay"]').waitFor();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(2_000);
   const stopped = await measureWindow(cdp, IDLE_S);
   await context.close();
   return {

@@ -1,6 +1,8 @@
 // Main-thread cost of a live page, as the DevTools Protocol reports it: TaskDuration from
 // Performance.getMetrics over a window of wall time, and a devtools.timeline trace of the same
 // window for the distribution per task, per frame and per 100 ms.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { percentile } from './lib.mjs';
 
 const CATEGORIES = [
@@ -44,6 +46,13 @@ export async function measureWindow(cdp, seconds, during = async () => {}) {
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
+  // SONARO_BENCH_TRACE=dir keeps each window's trace for DevTools' performance panel.
+  const keep = process.env.SONARO_BENCH_TRACE;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    const file = join(keep, `trace-${Date.now()}.json`);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  }
   const wall = b.at - a.at;
   return { msPerS: ((b.task - a.task) / wall) * 1000, wall, ...analyse(events) };
 }
