@@ -131,3 +131,34 @@ test('readings faster than frames are drawn once per frame', async ({ page }) =>
   );
   expect(perFrame).toEqual([1, 1, 1, 1]);
 });
+
+// Frames cost the main thread whatever they draw, so a move that shows nothing gets none: a
+// new point inside its column's levels among an hour of points, and a bound's step of ten
+// readings that moves no pixel (two frames: the axes, then the line).
+const frameCases: [string, Scenario, (frames: number[]) => void][] = [
+  [
+    'a new run: every reading moves its point over 150 ms',
+    { ...base, points: 40, readings: 20, level: 'swell' },
+    (frames) => expect(Math.min(...frames)).toBeGreaterThanOrEqual(9),
+  ],
+  [
+    'an hour of points: most readings are one frame, a bound step two',
+    { ...base, points: 36_000, readings: 40, level: 'swell' },
+    (frames) => expect(frames.filter((f) => f <= 2).length).toBeGreaterThanOrEqual(32),
+  ],
+];
+
+for (const [name, scenario, check] of frameCases) {
+  test(`frames asked for: ${name}`, async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    await openHarness(page);
+    const frames: number[] = await page.evaluate(
+      (s) =>
+        (
+          globalThis as unknown as { chartHarness: { framesPerReading(s: Scenario): number[] } }
+        ).chartHarness.framesPerReading(s),
+      scenario,
+    );
+    check(frames);
+  });
+}

@@ -289,5 +289,30 @@ async function coalesce(readingsPerFrame: number, frames: number): Promise<numbe
   return perFrame;
 }
 
-Object.assign(globalThis, { chartHarness: { compare, coalesce, pointTween } });
+/**
+ * Frames each of `readings` readings asks for, 1/60 s apart, until the chart has nothing left
+ * to draw: a reading's frame plus those of its moves.
+ */
+function framesPerReading(s: Scenario): number[] {
+  document.body.replaceChildren();
+  const run = new Run();
+  let i = 1;
+  for (; i < s.points; i++) run.add(levelOf(s.level, i));
+  const view = new LevelChartView(card(s), run.settings(), { manualFrames: true });
+  let now = settle(view, 0);
+  const out: number[] = [];
+  for (let k = 0; k < s.readings; k++) {
+    run.add(levelOf(s.level, i++));
+    view.update(run.settings());
+    now += 100;
+    let frames = 0;
+    for (let t = now; view.needsFrame() && frames < 60; t += 1000 / 60, frames++)
+      view.renderFrame(t);
+    out.push(frames);
+  }
+  view.destroy();
+  return out;
+}
+
+Object.assign(globalThis, { chartHarness: { compare, coalesce, pointTween, framesPerReading } });
 document.title = 'ready';

@@ -180,7 +180,8 @@ export class LevelChartView {
           fromY: this.shownY,
           toX: s.maxX,
           toY: s.maxY,
-          start: now,
+          // A step that moves nothing visibly is over at once: no frames in between.
+          start: this.boundTweenShows() ? now : now - s.animation.durationMs,
           settled: false,
         };
       }
@@ -203,6 +204,22 @@ export class LevelChartView {
     } else if (series.length !== this.drawnCount || this.pointTween !== undefined) {
       this.partialDraw(now);
     }
+  }
+
+  /**
+   * True when the tween to the new bounds would move something by a device pixel or more; a
+   * long run's step of ten readings moves nothing visibly.
+   */
+  private boundTweenShows(): boolean {
+    const m = this.mapping;
+    if (m === undefined) return true;
+    const s = this.settings;
+    const shift = (size: number, min: number, from: number, to: number) =>
+      size * Math.abs(1 - (from - min) / (to - min));
+    return (
+      shift(m.width, s.minX, this.shownX, s.maxX) >= 1 ||
+      shift(m.height, s.minY, this.shownY, s.maxY) >= 1
+    );
   }
 
   /** The two canvases: uPlot's (axes, grid, border) and the line's layer above it. */
@@ -397,11 +414,14 @@ export class LevelChartView {
       lowest = columns.append(series.xColumn, series.yColumn, n);
       const fromY = this.drawnLastY;
       const toY = series.y(n - 1);
+      // Among dense points the move mostly stays inside its column's levels: no frames then.
+      const hidden = this.mode === 'dense' && columns.heldRangeCovers(fromY, toY);
       this.pointTween =
         s.animation.durationMs > 0 &&
         Number.isFinite(fromY) &&
         Number.isFinite(toY) &&
-        fromY !== toY
+        fromY !== toY &&
+        !hidden
           ? { fromY, toY, start: now }
           : undefined;
       this.drawnCount = n;

@@ -50,6 +50,22 @@ describe('PixelColumns', () => {
     expect(stepwise.lastColumn).toBe(once.lastColumn);
   });
 
+  it.each([
+    // [levels already in the newest point's column, move from, move to, covered]
+    [[40, 50], 42, 48, true],
+    [[40, 50], 50, 40, true],
+    [[40, 50], 45, 51, false],
+    [[40, 50], 39.99, 45, false],
+    [[], 45, 46, false],
+  ])('column %j covers a move from %d to %d: %s', (before, from, to, covered) => {
+    const levels = [...before, to];
+    const xs = levels.map((_, i) => 10 + i * 0.1);
+    const p = new PixelColumns();
+    p.reset(10, 0, 100);
+    p.append(xs, levels, levels.length);
+    expect(p.heldRangeCovers(from, to)).toBe(covered);
+  });
+
   it('reports the lowest column an append touched', () => {
     const [xs, ys] = series(100, () => 1);
     const p = new PixelColumns();

@@ -92,6 +92,17 @@ export class PixelColumns {
   }
 
   /**
+   * True when every level from `a` to `b` lies within the levels the newest point's column
+   * held without it: the point moving between them changes nothing that is drawn.
+   */
+  heldRangeCovers(a: number, b: number): boolean {
+    if (this.held < 0 || this.heldCount === 0) return false;
+    const lo = Math.min(a, b);
+    const hi = Math.max(a, b);
+    return lo >= this.heldMin && hi <= this.heldMax;
+  }
+
+  /**
    * Folds the last point in again at level `y` instead of the level it was folded in with,
    * so the drawing can show it on its way to its own level.
    */
