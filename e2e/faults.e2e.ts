@@ -178,9 +178,12 @@ async function appPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+const RECOVERED = [''];
 const cuts: {
   name: string;
   cut: (page: Page, own: OwnChromium) => Promise<BrowserContext>;
+  /** The place of the record found after reopening: empty when recovery rebuilt it. */
+  places: string[];
 }[] = [
   {
     name: 'a closed tab',
@@ -189,6 +192,18 @@ const cuts: {
       await page.close({ runBeforeUnload: false });
       return context;
     },
+    places: RECOVERED,
+  },
+  {
+    name: 'a tab closed right after the stop tap',
+    cut: async (page) => {
+      const context = page.context();
+      await control(page).click();
+      await page.close({ runBeforeUnload: false });
+      return context;
+    },
+    // The stop may or may not have saved its record before the tab went.
+    places: ['', '未知地点'],
   },
   {
     name: 'a killed browser process',
@@ -196,10 +211,11 @@ const cuts: {
       own.kill();
       return own.open();
     },
+    places: RECOVERED,
   },
 ];
 
-for (const { name, cut } of cuts) {
+for (const { name, cut, places } of cuts) {
   test(`a run cut off by ${name} is back in the history after reopening`, async () => {
     const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
     const own = new OwnChromium(mkdtempSync(join(tmpdir(), 'sonaro-profile-')), [
@@ -227,7 +243,7 @@ for (const { name, cut } of cuts) {
       expect(seconds.data).toBeGreaterThan(before - 1);
       expect(seconds.data).toBeLessThan(cutAfter + 1);
       expect(Math.abs(record!.duration - seconds.data)).toBeLessThanOrEqual(1);
-      expect(record).toMatchObject({ address: '', dbMax: expect.any(Number) });
+      expect(places).toContain(record!.address);
       expect(record!.dbMax).toBeGreaterThanOrEqual(71);
       expect(record!.dbMax).toBeLessThanOrEqual(73);
 
@@ -241,15 +257,23 @@ for (const { name, cut } of cuts) {
   });
 }
 
-/** A browser of its own with the fake microphone playing a steady tone. */
-async function withTone(body: (page: Page, context: BrowserContext) => Promise<void>) {
+/**
+ * A browser of its own with the fake microphone playing a steady tone. With `granted`, the
+ * permission is granted by the context instead of the always-yes prompt, so it can be revoked.
+ */
+async function withTone(
+  body: (page: Page, context: BrowserContext) => Promise<void>,
+  { granted = false } = {},
+) {
   const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
+  const mic = fakeMicArgs(wav).filter((a) => !granted || a !== '--use-fake-ui-for-media-stream');
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: [...launchArgs(), ...fakeMicArgs(wav)],
+    args: [...launchArgs(), ...mic],
   });
   try {
     const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+    if (granted) await context.grantPermissions(['microphone']);
     // Every toast asked for, whether or not it is still on screen.
     await context.addInitScript(() => {
       const w = window as unknown as { sonaro?: { shownToasts?: string[] } };
@@ -339,22 +363,44 @@ test('storage full mid-run ends the run with its toast and a true record; then p
   });
 });
 
-test('a stopped microphone track ends the run with its toast and a true record', async () => {
-  await withTone(async (page) => {
-    await openApp(page);
-    await startRun(page);
-    await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(2);
-    const path = await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path);
-    await page.evaluate(() => {
-      for (const t of (window as Hooked).sonaro!.microphone!.getAudioTracks()) t.stop();
-    });
-    await expect(control(page)).toHaveAttribute('data-icon', 'replay', { timeout: 5_000 });
-    expect(await toasts(page)).toContain('麦克风已断开，录音已停止并保存。');
-    const record = await checkTrueRecord(page, path);
-    expect(record.duration).toBeGreaterThanOrEqual(2);
-    expect(record.dbMax).toBeGreaterThanOrEqual(71);
+const microphoneLosses: {
+  name: string;
+  lose: (page: Page, context: BrowserContext) => Promise<void>;
+  granted?: boolean;
+}[] = [
+  {
+    name: 'a stopped microphone track',
+    lose: (page) =>
+      page.evaluate(() => {
+        for (const t of (window as Hooked).sonaro!.microphone!.getAudioTracks()) t.stop();
+      }),
+  },
+  {
+    name: 'a revoked microphone permission',
+    lose: (_page, context) => context.clearPermissions(),
+    granted: true,
+  },
+];
+
+for (const { name, lose, granted } of microphoneLosses) {
+  test(`${name} ends the run with its toast and a true record`, async () => {
+    await withTone(
+      async (page, context) => {
+        await openApp(page);
+        await startRun(page);
+        await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(2);
+        const path = await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path);
+        await lose(page, context);
+        await expect(control(page)).toHaveAttribute('data-icon', 'replay', { timeout: 5_000 });
+        expect(await toasts(page)).toContain('麦克风已断开，录音已停止并保存。');
+        const record = await checkTrueRecord(page, path);
+        expect(record.duration).toBeGreaterThanOrEqual(2);
+        expect(record.dbMax).toBeGreaterThanOrEqual(71);
+      },
+      { granted },
+    );
   });
-});
+}
 
 test('with no microphone device: the toast, the refused-microphone icon, no file', async () => {
   await withTone(async (page, context) => {

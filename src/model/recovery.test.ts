@@ -6,7 +6,7 @@ import { createLogger } from '../platform/log';
 import { parseWav, wavHeader } from '../platform/recorder/wav';
 import { createMemoryDatabases } from '../platform/sqliteNode';
 import { createTableStatements, Provider_db } from '../utils/sqlCreate';
-import { recoverRuns, RunLevels } from './recovery';
+import { recoverRuns, RunStatistics } from './recovery';
 import { RadioControlModel } from './sqlModel';
 
 const RATE = 22050;
@@ -206,7 +206,7 @@ describe('the statistics of a recovered run', () => {
     { levels: [] },
   ])('follow the first run of the meter screen: $levels', ({ levels }) => {
     const screen = new MyHomePageState({} as MeterServices, {} as RecordStore);
-    const run = new RunLevels();
+    const run = new RunStatistics();
     for (const l of levels) {
       screen.applyReading({
         state: 'recording',

@@ -8,6 +8,7 @@ import { timeText } from '../page/radioPageState';
 import type { FileSystem } from '../platform/files';
 import type { Logger } from '../platform/log';
 import { recordingsInUse } from '../platform/recorder';
+import { blobSource, pcmBlocks } from '../platform/analysis/wavSource';
 import { LevelMeter, levelDb } from '../platform/recorder/levelMeter';
 import { defaultCalibration } from '../platform/recorder/calibration';
 import { RESERVE_SUFFIX } from '../platform/recorder/protocol';
@@ -199,16 +200,13 @@ async function meterFile(
   info: WavInfo,
   dataBytes: number,
   offsetDb: number,
-): Promise<RunLevels> {
+): Promise<RunStatistics> {
   const meter = new LevelMeter(info.sampleRate);
-  const levels = new RunLevels();
+  const levels = new RunStatistics();
   // Each reading covers the samples since the one before, as the recorder's readings do.
   const reading = new Float32Array(Math.round(info.sampleRate * READING_SECONDS));
   let filled = 0;
-  const end = info.dataOffset + dataBytes;
-  for (let at = info.dataOffset; at < end; at += CHUNK_BYTES) {
-    const bytes = await file.slice(at, Math.min(end, at + CHUNK_BYTES)).arrayBuffer();
-    const pcm = new Int16Array(bytes, 0, bytes.byteLength >> 1);
+  for await (const pcm of pcmBlocks(blobSource(file), { ...info, dataBytes }, CHUNK_BYTES)) {
     for (let i = 0; i < pcm.length; i++) {
       reading[filled++] = pcm[i]! / 32768;
       if (filled === reading.length) {
@@ -226,7 +224,7 @@ async function meterFile(
  * series' y cut to two decimals, the average over the series with its seed point (0, 0), the
  * maximum and minimum from the whole absolute levels, 0 in the minimum meaning not set yet.
  */
-export class RunLevels {
+export class RunStatistics {
   private sum = 0.0;
   private points = 1;
   dbAve = 0;

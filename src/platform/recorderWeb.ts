@@ -194,6 +194,7 @@ class WebRecorder implements Recorder {
     // ends it without the event, which the readings notice.
     track.addEventListener('ended', () => this.raise('microphoneLost'));
     this.track = track;
+    void this.watchPermission();
     const settings = track.getSettings();
     if (settings.echoCancellation || settings.noiseSuppression || settings.autoGainControl) {
       await track.applyConstraints(RAW_AUDIO).catch(() => undefined);
@@ -286,8 +287,25 @@ class WebRecorder implements Recorder {
     return this.reading();
   }
 
+  /** A permission taken back mid-run ends it, whether or not the browser ends the track too. */
+  private async watchPermission(): Promise<void> {
+    const status = await navigator.permissions
+      .query({ name: 'microphone' as PermissionName })
+      .catch(() => undefined);
+    if (status === undefined || this.track === undefined) return;
+    const onChange = () => {
+      if (status.state !== 'granted') this.raise('microphoneLost');
+    };
+    status.addEventListener('change', onChange);
+    this.unwatchPermission = () => status.removeEventListener('change', onChange);
+  }
+
+  private unwatchPermission: (() => void) | undefined;
+
   /** Gives back the microphone and the audio context. */
   private release(): void {
+    this.unwatchPermission?.();
+    this.unwatchPermission = undefined;
     recording.delete(this);
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = undefined;
