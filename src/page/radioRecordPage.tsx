@@ -16,9 +16,8 @@ import { PathIcon } from './pathIcon';
 import * as icons from './icons';
 import { controlModel } from './mainPage';
 import { RadioRecordPagePageState, type RecordStore } from './radioRecordPageState';
-import { push } from './navigation';
 import { RecordItem } from './recordItem';
-import { RunPage } from './runPage';
+import { openRunPage } from './runPage';
 import type { RunPlayback } from './runPageState';
 import { SwipeRow } from './swipeRow';
 import { useServices } from './servicesContext';
@@ -146,7 +145,7 @@ const HistoryRow = memo(function HistoryRow({ state, record, playing }: HistoryR
         dbMax={record.dbMax}
         address={record.address}
         onLongPress={() => state.openSheet(record)}
-        onTap={() => void push(RunPage, { record, playback: historyPlayback(state) })}
+        onTap={() => void openRunPage(record, historyPlayback(state))}
       />
     </SwipeRow>
   );

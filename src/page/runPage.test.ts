@@ -66,7 +66,7 @@ function setup(
     toast: { show: vi.fn() },
     log: createLogger({ log: () => {}, warn: () => {}, error: () => {} }),
   };
-  const service = { analyse: vi.fn(analyse) };
+  const service = { analyse: vi.fn(analyse), prefetch: vi.fn() };
   const state = new RunPageState(r, service, playback, services);
   const renders = vi.fn();
   state.subscribe(renders);

@@ -15,7 +15,7 @@ import { MathStr } from '../utils/mathStr';
 import { StaticLevelChart } from './chart/StaticLevelChart';
 import { MaterialIcon } from './icon';
 import * as icons from './icons';
-import { pop } from './navigation';
+import { pop, push } from './navigation';
 import { PathIcon } from './pathIcon';
 import { UNKNOWN_PLACE } from './recordItem';
 import { RunPageState, type RunPlayback } from './runPageState';
@@ -33,6 +33,13 @@ const METHOD_NAMES: Record<string, string> = {
 };
 
 let sharedAnalysis: RunAnalysisService | undefined;
+const analysisService = () => (sharedAnalysis ??= createWebAnalysis());
+
+/** Pushes a run's page; what is stored for it is read while the page comes in. */
+export function openRunPage(record: RadioEntity, playback: RunPlayback): Promise<boolean> {
+  if (record.filePath != null) analysisService().prefetch(record.filePath);
+  return push(RunPage, { record, playback });
+}
 
 export interface RunPageProps {
   record: RadioEntity;
@@ -44,13 +51,7 @@ export interface RunPageProps {
 export function RunPage({ record, playback, analysis }: RunPageProps) {
   const services = useServices();
   const state = useScreenState(
-    () =>
-      new RunPageState(
-        record,
-        analysis ?? (sharedAnalysis ??= createWebAnalysis()),
-        playback,
-        services,
-      ),
+    () => new RunPageState(record, analysis ?? analysisService(), playback, services),
   );
   const result = state.analysis;
   const levels = result?.levels;

@@ -20,6 +20,51 @@ export function elapsedLabel(s: number): string {
   return `${Math.trunc(t / 3600)}H${Math.trunc((t % 3600) / 60)}M`;
 }
 
+/** More buckets than a phone's plot has device pixels across. */
+const MAX_BUCKETS = 1000;
+
+/**
+ * The series as points: the first level at 0 s and each level at the end of its step; beyond
+ * four points per bucket, each bucket keeps its first, lowest, highest and last point in time
+ * order, which draws the same line as all of them.
+ */
+export function decimate(
+  values: Float32Array,
+  step: number,
+  buckets: number,
+): [Float64Array, Float64Array] {
+  const n = values.length;
+  const at = (i: number) => values[Math.max(0, i - 1)] ?? 0;
+  if (n + 1 <= 4 * buckets) {
+    const xs = new Float64Array(n + 1);
+    const ys = new Float64Array(n + 1);
+    for (let i = 0; i <= n; i++) {
+      xs[i] = i * step;
+      ys[i] = at(i);
+    }
+    return [xs, ys];
+  }
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const per = (n + 1) / buckets;
+  for (let b = 0; b < buckets; b++) {
+    const from = Math.floor(b * per);
+    const to = Math.min(n + 1, Math.floor((b + 1) * per));
+    let lo = from;
+    let hi = from;
+    for (let i = from + 1; i < to; i++) {
+      if (at(i) < at(lo)) lo = i;
+      if (at(i) > at(hi)) hi = i;
+    }
+    const keep = [...new Set([from, lo, hi, to - 1])].sort((a, b) => a - b);
+    for (const i of keep) {
+      xs.push(i * step);
+      ys.push(at(i));
+    }
+  }
+  return [Float64Array.from(xs), Float64Array.from(ys)];
+}
+
 function rgba(hex: string, alpha: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
@@ -38,13 +83,7 @@ export class StaticLevelChart {
 
   constructor(host: HTMLElement, data: StaticChartData) {
     const n = data.values.length;
-    const xs = new Float64Array(n + 1);
-    const ys = new Float64Array(n + 1);
-    // The series starts at 0 s with the first level, each value then at the end of its step.
-    for (let i = 0; i <= n; i++) {
-      xs[i] = i * data.stepSeconds;
-      ys[i] = data.values[Math.max(0, i - 1)] ?? 0;
-    }
+    const [xs, ys] = decimate(data.values, data.stepSeconds, MAX_BUCKETS);
     this.duration = Math.max(n * data.stepSeconds, data.stepSeconds);
     let top = 50;
     for (let i = 0; i < n; i++) if (data.values[i]! + 10 > top) top = data.values[i]! + 10;

@@ -3,7 +3,7 @@ import { config } from '../../config';
 import { analyseRun, type RunFiles } from './analyseRun';
 import { decodeSidecar, encodeSidecar } from './sidecar';
 import { tone, wavFile } from './testSignals';
-import { WavError, type ByteSource } from './wavSource';
+import { blobSource, openWav, pcmBlocks, WavError, type ByteSource } from './wavSource';
 
 const CALIBRATED = 'sonaro-calibration offset=100.00 method=reference date=2026-12-01T08:00:00Z';
 
@@ -134,6 +134,20 @@ describe('analyseRun', () => {
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(source.reads).toBe(1 + Math.ceil((PCM.length * 2) / 8192));
+  });
+
+  it('streams a Blob in blocks and meters the same as separate reads', async () => {
+    const wav = wavFile(PCM, 22050, CALIBRATED);
+    const source = blobSource(new Blob([wav.slice()]));
+    const { info } = await openWav(source);
+    const samples: number[] = [];
+    for await (const block of pcmBlocks(source, info, 3000)) {
+      samples.push(...block);
+    }
+    expect(samples).toEqual([...PCM]);
+    const streamed = await analyseRun({ ...files(wav).run, source }, { blockBytes: 3000 });
+    const read = await analyseRun(files(wav).run, { blockBytes: 3000 });
+    expect(streamed.levels).toEqual(read.levels);
   });
 
   const good = wavFile(PCM);

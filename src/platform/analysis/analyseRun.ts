@@ -17,6 +17,7 @@ export interface AnalyseRunOptions {
   onProgress?: (fraction: number) => void;
   /** Checked between blocks; true stops the work with an AbortError. */
   cancelled?: () => boolean;
+  /** Bytes read at a time; two blocks are held at once. */
   blockBytes?: number;
   /** A sidecar that could not be written costs only the next opening's time. */
   onSidecarError?: (e: unknown) => void;
@@ -25,11 +26,14 @@ export interface AnalyseRunOptions {
 /** Hashed with the sizes: a header rewritten in place, or other samples, make a new key. */
 const KEYED_SAMPLE_BYTES = 4096;
 
-/** Levels of one recording: from an up-to-date sidecar, or metered and then stored there. */
-export async function analyseRun(
-  files: RunFiles,
-  options: AnalyseRunOptions = {},
-): Promise<AnalysisResult> {
+/** What the sidecar holds, when it was computed from the recording as it is now. */
+export async function readStored(files: RunFiles): Promise<AnalysisResult | undefined> {
+  // Both files at once: on the main thread each read is a round trip to the browser.
+  const [{ key }, bytes] = await Promise.all([openKeyed(files), files.readSidecar()]);
+  return storedFor(() => Promise.resolve(bytes), key);
+}
+
+async function openKeyed(files: RunFiles) {
   const { info, head } = await openWav(files.source);
   const key: SourceKey = {
     size: files.source.size,
@@ -38,23 +42,43 @@ export async function analyseRun(
       head.subarray(0, Math.min(head.length, info.dataOffset + KEYED_SAMPLE_BYTES)),
     ),
   };
-  const stored = await files.readSidecar().then(
+  return { info, head, key };
+}
+
+async function storedFor(
+  readSidecar: RunFiles['readSidecar'],
+  key: SourceKey,
+): Promise<AnalysisResult | undefined> {
+  const stored = await readSidecar().then(
     (bytes) => (bytes === undefined ? undefined : decodeSidecar(bytes)),
     () => undefined,
   );
-  if (stored !== undefined && sameKey(stored.key, key)) {
-    return { levels: stored.levels, calibration: stored.calibration, cached: true };
-  }
+  if (stored === undefined || !sameKey(stored.key, key)) return undefined;
+  return { levels: stored.levels, calibration: stored.calibration, cached: true };
+}
+
+/** Levels of one recording: from an up-to-date sidecar, or metered and then stored there. */
+export async function analyseRun(
+  files: RunFiles,
+  options: AnalyseRunOptions = {},
+): Promise<AnalysisResult> {
+  const { info, head, key } = await openKeyed(files);
+  const stored = await storedFor(() => files.readSidecar(), key);
+  if (stored !== undefined) return stored;
   const calibration = calibrationOf(head);
   const total = info.dataBytes >> 1;
   const analyser = new RunAnalyser(info.sampleRate, calibration.offsetDb, total);
   let reported = 0;
+  let reportedAt = 0;
   for await (const block of pcmBlocks(files.source, info, options.blockBytes)) {
     if (options.cancelled?.() === true) throw new DOMException('analysis cancelled', 'AbortError');
     analyser.process(block);
     const done = analyser.processed / total;
-    if (done - reported >= 0.01 || done === 1) {
+    // Each report redraws the page: ten a second are enough for a bar.
+    const now = Date.now();
+    if ((done - reported >= 0.01 && now - reportedAt >= 100) || done === 1) {
       reported = done;
+      reportedAt = now;
       options.onProgress?.(done);
     }
   }

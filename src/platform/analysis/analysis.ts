@@ -14,6 +14,8 @@ export interface AnalyseOptions {
 /** A run's levels, computed from its recording (or read back from the sidecar beside it). */
 export interface RunAnalysisService {
   analyse(path: string, options?: AnalyseOptions): Promise<AnalysisResult>;
+  /** Starts reading what is stored for `path`, for an `analyse` that is about to come. */
+  prefetch(path: string): void;
 }
 
 export class AnalysisError extends Error {

@@ -1,47 +1,25 @@
 /** The analysis worker: meters recordings from the private file system, one request at a time. */
-import { basename, directoryHandle, dirname, fileHandle } from '../opfs';
-import { analyseRun, type RunFiles } from './analyseRun';
+import { basename, directoryHandle, dirname } from '../opfs';
+import { analyseRun } from './analyseRun';
+import { notFound, opfsRunFiles } from './opfsRunFiles';
 import type { AnalysisProblem, AnalysisRequest, AnalysisResponse } from './protocol';
-import { sidecarPath } from './sidecar';
-import { blobSource, WavError } from './wavSource';
+import { WavError } from './wavSource';
 
 const post = (m: AnalysisResponse, transfer: Transferable[] = []) =>
   self.postMessage(m, { transfer });
 
-function notFound(e: unknown): boolean {
-  return (
-    e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
-  );
-}
-
-async function runFiles(path: string): Promise<RunFiles> {
-  const file = await (await fileHandle(path)).getFile();
-  const side = sidecarPath(path);
-  return {
-    source: blobSource(file),
-    lastModified: file.lastModified,
-    readSidecar: async () => {
-      try {
-        return new Uint8Array(await (await (await fileHandle(side)).getFile()).arrayBuffer());
-      } catch (e) {
-        if (notFound(e)) return undefined;
-        throw e;
-      }
-    },
-    writeSidecar: async (bytes) => {
-      const dir = await directoryHandle(dirname(side));
-      const handle = await (
-        await dir.getFileHandle(basename(side), { create: true })
-      ).createSyncAccessHandle();
-      try {
-        handle.truncate(0);
-        handle.write(bytes, { at: 0 });
-        handle.flush();
-      } finally {
-        handle.close();
-      }
-    },
-  };
+/** Sync access handles exist only in workers: the one place sidecars are written. */
+async function writeSidecar(path: string, bytes: Uint8Array): Promise<void> {
+  const dir = await directoryHandle(dirname(path));
+  const file = await dir.getFileHandle(basename(path), { create: true });
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
 }
 
 function problemOf(e: unknown): AnalysisProblem {
@@ -52,7 +30,7 @@ function problemOf(e: unknown): AnalysisProblem {
 
 async function analyse({ id, path }: AnalysisRequest): Promise<void> {
   try {
-    const files = await runFiles(path);
+    const files = await opfsRunFiles(path, writeSidecar);
     const result = await analyseRun(files, {
       onProgress: (progress) => post({ id, progress }),
       onSidecarError: (e) => console.warn('analysis: sidecar not written', e),

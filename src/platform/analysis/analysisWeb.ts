@@ -1,6 +1,8 @@
 import { AnalysisError, type AnalyseOptions, type RunAnalysisService } from './analysis';
 import type { AnalysisResponse, AnalysisResult } from './protocol';
 import { exposeForTests } from '../../testHooks';
+import { readStored } from './analyseRun';
+import { opfsRunFiles } from './opfsRunFiles';
 import AnalysisWorker from './analysis.worker.ts?worker';
 
 /**
@@ -11,10 +13,25 @@ import AnalysisWorker from './analysis.worker.ts?worker';
 export function createWebAnalysis(
   makeWorker: () => Worker = () => new AnalysisWorker({ name: 'analysis' }),
 ): RunAnalysisService {
+  // At most one early read, taken by the next analyse of the same path.
+  let early: { path: string; stored: Promise<AnalysisResult | undefined> } | undefined;
+  const readEarly = (path: string) =>
+    opfsRunFiles(path)
+      .then(readStored)
+      .catch(() => undefined);
   return {
-    analyse(path: string, options: AnalyseOptions = {}): Promise<AnalysisResult> {
+    prefetch(path: string): void {
+      early = { path, stored: readEarly(path) };
+    },
+    async analyse(path: string, options: AnalyseOptions = {}): Promise<AnalysisResult> {
       const { signal, onProgress } = options;
-      if (signal?.aborted === true) return Promise.reject(abortError());
+      if (isAborted(signal)) throw abortError();
+      // An up-to-date sidecar is read here: starting a worker would cost more than the reading.
+      const pending = early?.path === path ? early.stored : readEarly(path);
+      early = undefined;
+      const stored = await pending;
+      if (isAborted(signal)) throw abortError();
+      if (stored !== undefined) return stored;
       return new Promise<AnalysisResult>((resolve, reject) => {
         const worker = makeWorker();
         const end = () => {
@@ -44,6 +61,11 @@ export function createWebAnalysis(
       });
     },
   };
+}
+
+// A function, so the compiler does not take the flag for constant across the awaits.
+function isAborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
 }
 
 function abortError(): DOMException {

@@ -4,6 +4,8 @@ import { parseWav, type WavInfo } from '../recorder/wav';
 export interface ByteSource {
   readonly size: number;
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** The bytes from `offset` to `end` as a byte stream, read into the caller's own buffers. */
+  stream?(offset: number, end: number): ReadableStream<Uint8Array>;
 }
 
 export function blobSource(blob: Blob): ByteSource {
@@ -11,6 +13,7 @@ export function blobSource(blob: Blob): ByteSource {
     size: blob.size,
     read: async (offset, length) =>
       new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+    stream: (offset, end) => blob.slice(offset, end).stream(),
   };
 }
 
@@ -75,15 +78,21 @@ export async function openWav(source: ByteSource): Promise<OpenedWav> {
 
 /**
  * The samples in blocks of about `blockBytes`, reading the next block while the caller works
- * on the current one; memory stays at two blocks whatever the file's length.
+ * on the current one. From a byte stream the two blocks' memory is reused to the end (each
+ * read moves it back): a fresh buffer per read left ~70 MB waiting for the collector in an hour.
+ * Each block is valid until the caller asks for the next.
  */
 export async function* pcmBlocks(
   source: ByteSource,
   info: WavInfo,
-  blockBytes = 1 << 20,
+  blockBytes = 1 << 19,
 ): AsyncGenerator<Int16Array> {
   const block = blockBytes - (blockBytes % 2);
   const end = info.dataOffset + info.dataBytes - (info.dataBytes % 2);
+  if (source.stream !== undefined) {
+    yield* streamBlocks(source.stream(info.dataOffset, end), block);
+    return;
+  }
   let at = info.dataOffset;
   const next = () => {
     const n = Math.min(block, end - at);
@@ -98,5 +107,46 @@ export async function* pcmBlocks(
     // A fresh buffer from the read: aligned, so the samples can be viewed in place.
     const aligned = bytes.byteOffset % 2 === 0 ? bytes : new Uint8Array(bytes);
     yield new Int16Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >> 1);
+  }
+}
+
+interface Filled {
+  buffer: ArrayBuffer;
+  length: number;
+}
+
+/** Reads until `buffer` is full or the stream ends; BYOB reads hand the buffer back moved. */
+async function fill(reader: ReadableStreamBYOBReader, buffer: ArrayBuffer): Promise<Filled> {
+  let current = buffer;
+  let filled = 0;
+  while (filled < current.byteLength) {
+    const { value, done } = await reader.read(
+      new Uint8Array(current, filled, current.byteLength - filled),
+    );
+    if (value === undefined) break;
+    current = value.buffer as ArrayBuffer;
+    filled += value.byteLength;
+    if (done) break;
+  }
+  return { buffer: current, length: filled };
+}
+
+async function* streamBlocks(
+  stream: ReadableStream<Uint8Array>,
+  block: number,
+): AsyncGenerator<Int16Array> {
+  const reader = stream.getReader({ mode: 'byob' });
+  try {
+    let spare = new ArrayBuffer(block);
+    let pending = fill(reader, new ArrayBuffer(block));
+    for (;;) {
+      const got = await pending;
+      if (got.length === 0) return;
+      pending = fill(reader, spare);
+      yield new Int16Array(got.buffer, 0, got.length >> 1);
+      spare = got.buffer;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
   }
 }

@@ -1,0 +1,326 @@
+// The run page over a one-hour recording (a 158 MB WAV) in headless Chromium, the test build at
+// a phone's size, on a profile on disk: from the tap on the history row to the frame that
+// paints the levels, when the recording is analysed (no sidecar) and when the sidecar beside
+// it is read (first opening after a page load, and again later); the analysis worker's peak
+// memory (JavaScript heap and array buffers, sampled over DevTools every 25 ms); the main
+// thread's busy time during the analysis. At 1× and at 4× CPU throttle (the main thread only;
+// the worker keeps desktop speed, so the analysis figures hardly move).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildApp, median, requireChromium, round, serveBuild } from './lib.mjs';
+
+const SECONDS = Number(process.env.ANALYSIS_SECONDS ?? 3600);
+const THROTTLES = [1, 4];
+const COLD_RUNS = 2;
+const WARM_RUNS = 5;
+const TARGET = { analyseMs: 4_000, workerMb: 32, sidecarMs: 100 };
+const VIEWPORT = { width: 412, height: 915 };
+const PATH = '/files/Quiremo_20201012080000.wav';
+
+const executablePath = requireChromium();
+const app = buildApp({ name: 'analysis', mode: 'test' });
+let server;
+let context;
+const rows = [];
+let failed = false;
+const figure = (what, value, target, met) => {
+  rows.push({ figure: what, value, target, met: met === undefined ? '' : met ? 'yes' : 'NO' });
+  if (met === false) failed = true;
+  console.log(`${what}: ${value}${target === '-' ? '' : ` (target ${target})`}`);
+};
+const profileDir = mkdtempSync(join(tmpdir(), 'sonaro-analysis-'));
+try {
+  server = await serveBuild(app.outDir);
+  context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    args: ['--disable-gpu'],
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openMainPage(page);
+  const bytes = await seed(page, SECONDS);
+  figure('recording', `${SECONDS} s, ${(bytes / 1e6).toFixed(1)} MB`, '-');
+
+  for (const rate of THROTTLES) {
+    const label = `${rate}×`;
+    await openMainPage(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const workers = await watchWorkers(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await openHistory(page);
+
+    const cold = [];
+    let peak = 0;
+    let busy = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      await deleteSidecar(page);
+      const before = await taskSeconds(cdp);
+      const sampling = workers.sample();
+      const t = await timedOpen(page);
+      const memory = await sampling.stop();
+      const after = await taskSeconds(cdp);
+      cold.push(t);
+      peak = Math.max(peak, memory);
+      busy.push(((after - before) * 1000) / (t / 1000));
+      await closeRunPage(page);
+    }
+    figure(
+      `${label}: analysis, tap → levels painted (median of ${cold.length})`,
+      `${round(median(cold))} ms`,
+      `≤ ${TARGET.analyseMs} ms`,
+      rate === 1 ? median(cold) <= TARGET.analyseMs : undefined,
+    );
+    figure(
+      `${label}: analysis worker, peak heap + array buffers`,
+      peak === 0 ? 'not measured' : `${(peak / 2 ** 20).toFixed(1)} MB`,
+      `≤ ${TARGET.workerMb} MB`,
+      peak === 0 ? undefined : peak / 2 ** 20 <= TARGET.workerMb,
+    );
+    figure(`${label}: main thread busy during the analysis`, `${round(median(busy))} ms/s`, '-');
+
+    // The sidecar now exists: the first opening after a page load, then again.
+    await openMainPage(page);
+    await openHistory(page);
+    const first = await timedOpen(page);
+    await closeRunPage(page);
+    figure(
+      `${label}: from the sidecar, first after a page load`,
+      `${round(first)} ms`,
+      `≤ ${TARGET.sidecarMs} ms`,
+      rate === 1 ? first <= TARGET.sidecarMs : undefined,
+    );
+    const warm = [];
+    for (let i = 0; i < WARM_RUNS; i++) {
+      warm.push(await timedOpen(page));
+      await closeRunPage(page);
+    }
+    figure(
+      `${label}: from the sidecar, again (median of ${warm.length})`,
+      `${round(median(warm))} ms`,
+      `≤ ${TARGET.sidecarMs} ms`,
+      rate === 1 ? median(warm) <= TARGET.sidecarMs : undefined,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  console.log(`\nanalysis: ${VIEWPORT.width}×${VIEWPORT.height} at pixel ratio 2; targets at 1×`);
+  console.table(rows);
+  if (failed) process.exitCode = 1;
+} finally {
+  await context?.close();
+  await server?.close();
+  app.remove();
+  rmSync(profileDir, { recursive: true, force: true });
+}
+
+/** Loads the app with consent stored and goes past the splash to the main page. */
+async function openMainPage(page) {
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
+    timeout: 30_000,
+  });
+  await page
+    .getByTestId('splash')
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
+  await page.getByTestId('tab-1').waitFor({ timeout: 15_000 });
+}
+
+async function openHistory(page) {
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('record-row').first().waitFor();
+}
+
+/**
+ * Writes the recording (a 1 kHz tone whose level walks between 45 and 85 dB, with some noise)
+ * into the private file system a second at a time, and its record into the database.
+ */
+function seed(page, seconds) {
+  return page.evaluate(
+    async ({ seconds, path }) => {
+      const rate = 22050;
+      const dataBytes = seconds * rate * 2;
+      const header = new DataView(new ArrayBuffer(44));
+      const text = (at, t) => [...t].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)));
+      text(0, 'RIFF');
+      header.setUint32(4, 36 + dataBytes, true);
+      text(8, 'WAVEfmt ');
+      header.setUint32(16, 16, true);
+      header.setUint16(20, 1, true);
+      header.setUint16(22, 1, true);
+      header.setUint32(24, rate, true);
+      header.setUint32(28, rate * 2, true);
+      header.setUint16(32, 2, true);
+      header.setUint16(34, 16, true);
+      text(36, 'data');
+      header.setUint32(40, dataBytes, true);
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('files', { create: true });
+      const name = path.split('/').pop();
+      await dir.removeEntry(`${name}.levels`).catch(() => undefined);
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(header.buffer);
+      const block = new Int16Array(rate * 10);
+      let phase = 0;
+      let seed = 1;
+      for (let s = 0; s < seconds; s += 10) {
+        for (let i = 0; i < block.length; i++) {
+          const t = s + i / rate;
+          const db = 65 + 20 * Math.sin(t / 37) * Math.sin(t / 5.3);
+          const amplitude = 32767 * Math.sqrt(2 * 10 ** ((db - 112.35) / 10));
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          phase += (2 * Math.PI * 1000) / rate;
+          block[i] = Math.round(amplitude * Math.sin(phase) + ((seed / 0x7fffffff) * 2 - 1) * 200);
+        }
+        await w.write(block);
+      }
+      await w.close();
+      const s = window.sonaro;
+      const all = await s.controlModel().getAllRadio();
+      if (!all.some((r) => r.filePath === path)) {
+        await s.controlModel().insertRadio(
+          Object.assign(new s.RadioEntity(), {
+            address: '北京市朝阳区建国门外大街1号',
+            filePath: path,
+            dbMax: 85,
+            dbMin: 45,
+            dbAve: 65,
+            startTime: '2020-10-12 08:00:00',
+            endTime: '2020-10-12 09:00:00',
+            duration: seconds,
+          }),
+        );
+      }
+      return 44 + dataBytes;
+    },
+    { seconds, path: PATH },
+  );
+}
+
+function deleteSidecar(page) {
+  return page.evaluate(async (path) => {
+    const f = window.sonaro.files;
+    if (await f.fileExists(`${path}.levels`)) await f.deleteFile(`${path}.levels`);
+  }, PATH);
+}
+
+async function closeRunPage(page) {
+  await page.locator('[data-testid="back-button"]').last().click();
+  await page.getByTestId('run-page').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration').value;
+}
+
+/**
+ * Taps the row with a real (CDP) touch and waits in the page for the frame that shows the
+ * LAeq; the clock runs from the tap's event time to a task queued from that frame's animation
+ * callback, which runs once the frame is painted.
+ */
+async function timedOpen(page) {
+  await page.evaluate(() => {
+    window.__open = new Promise((resolve) => {
+      let tap;
+      const onClick = (e) => {
+        if (e.target.closest?.('[data-testid="record-item"]')) tap = e.timeStamp;
+      };
+      document.addEventListener('click', onClick, true);
+      const frame = () => {
+        const laeq = document.querySelector('[data-testid="run-laeq"]');
+        if (tap === undefined || laeq === null || !/^\d+\.\d$/.test(laeq.textContent)) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          document.removeEventListener('click', onClick, true);
+          resolve(performance.now() - tap);
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+  await page.getByTestId('record-row').first().locator('.record-item-title').tap();
+  return page.evaluate(() => window.__open);
+}
+
+/**
+ * The analysis workers of the page, reached over DevTools through the page's session. Each
+ * opening starts a worker of its own; `sample()` polls the newest one until stopped.
+ */
+async function watchWorkers(cdp) {
+  const sessions = [];
+  const pending = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker' && targetInfo.title.includes('analysis'))
+      sessions.push(sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    const i = sessions.indexOf(sessionId);
+    if (i >= 0) sessions.splice(i, 1);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const m = JSON.parse(message);
+    const waiter = pending.get(m.id);
+    if (waiter === undefined) return;
+    pending.delete(m.id);
+    waiter(m.result);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const heap = (sessionId) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => resolve(undefined));
+      setTimeout(() => resolve(undefined), 200);
+    });
+  return {
+    sample() {
+      let peak = 0;
+      let running = true;
+      const loop = (async () => {
+        while (running) {
+          const session = sessions.at(-1);
+          if (session !== undefined) {
+            const r = await heap(session);
+            if (r !== undefined) {
+              const bytes =
+                r.usedSize + (r.backingStorageSize ?? 0) + (r.embedderHeapUsedSize ?? 0);
+              if (bytes > peak) peak = bytes;
+            }
+          }
+          await new Promise((done) => setTimeout(done, 25));
+        }
+      })();
+      return {
+        stop: async () => {
+          running = false;
+          await loop;
+          return peak;
+        },
+      };
+    },
+  };
+}
