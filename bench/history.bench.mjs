@@ -134,7 +134,7 @@ try {
           );
           figure(
             `${label}: scroll by ${by}, longest task`,
-            `${round(s.longest)} ms (${s.over} over 16.7 ms)`,
+            `${round(s.longest)} ms (${s.over} over 16.7 ms; ${s.longestSpent})`,
             `≤ ${TARGET.taskMs} ms`,
             rate === 1 ? check(s.longest <= TARGET.taskMs) : undefined,
           );
@@ -299,23 +299,27 @@ async function timedScroll(page, cdp, by) {
       gestureSourceType: 'mouse',
     });
   } else {
-    // Flicks of 600 px, a move per frame; synthesizeScrollGesture's touch source does not
-    // scroll in headless Chromium, dispatched touch events do.
+    // Strokes of 600 px at 2,000 px/s, a move every 5 ms so that every frame has one (moves
+    // at frame pace would leave frames without a new position, and so without a frame).
+    // synthesizeScrollGesture's touch source does not scroll in headless Chromium; dispatched
+    // touch events do.
     const from = box.y + box.height - 60;
     while (Date.now() < until) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchStart',
         touchPoints: [{ x, y: from }],
       });
-      for (let i = 1; i <= 15; i++) {
-        await new Promise((r) => setTimeout(r, 16));
+      const t0 = Date.now();
+      for (let dy = 0; dy < 600;) {
+        await new Promise((r) => setTimeout(r, 5));
+        dy = Math.min(600, (Date.now() - t0) * 2);
         await cdp.send('Input.dispatchTouchEvent', {
           type: 'touchMove',
-          touchPoints: [{ x, y: from - i * 40 }],
+          touchPoints: [{ x, y: from - dy }],
         });
       }
+      // Lifted and put down again at once, as a thumb flicking through a long list.
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await new Promise((r) => setTimeout(r, 120));
     }
   }
   await page.evaluate(() => performance.mark('scroll-end'));
@@ -325,6 +329,7 @@ async function timedScroll(page, cdp, by) {
   const end = t.mark('scroll-end');
   const seconds = (end - start) / 1000;
   const tasks = t.tasks(start, end);
+  const longestTask = tasks.reduce((a, b) => (b.dur > a.dur ? b : a), { start: 0, dur: 0 });
   // Frame reports of the page's compositor: dropped, drawn without the main thread's part
   // (it was late), or drawn with parts not yet painted (blank where rows should be).
   const reports = t.events.filter(
@@ -344,11 +349,29 @@ async function timedScroll(page, cdp, by) {
   return {
     distance: top1 - top0,
     seconds,
-    fps: t.frames(start, end).length / seconds,
+    fps: movingRate(t.frames(start, end)),
+    longestSpent: t.breakdown(longestTask.start, longestTask.start + longestTask.dur, 4),
     dropped,
     partial,
     blank,
-    longest: Math.max(0, ...tasks.map((k) => k.dur)),
+    longest: longestTask.dur,
     over: tasks.filter((k) => k.dur > 16.7).length,
   };
+}
+
+/**
+ * Frames drawn per second while the list moved: the gaps between drawn frames, leaving out
+ * those over 100 ms (the list at rest between strokes, no frame wanted), so a frame that was
+ * due and came late still counts against the rate.
+ */
+function movingRate(frames) {
+  let moving = 0;
+  let count = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i] - frames[i - 1];
+    if (gap > 100) continue;
+    moving += gap;
+    count++;
+  }
+  return moving === 0 ? 0 : (count * 1000) / moving;
 }

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { loadSplashAd } from '../bridges/pangolin';
 import { config } from '../config';
 import { sp } from '../globals';
@@ -31,11 +31,13 @@ export function SplashPage() {
       }),
   );
   useEffect(() => navigation.addBackHandler(() => state.onWillPop()), [state]);
+  const icon = useRef<HTMLImageElement>(null);
+  useEffect(() => takeOverBootSplash(icon.current), []);
 
   return (
     <IonPage>
       <div className="splash" data-testid="splash" onClick={() => state.onScreenTap()}>
-        <img className="splash-icon" src={LAUNCHER_ICON} alt="" />
+        <img ref={icon} className="splash-icon" src={LAUNCHER_ICON} alt="" />
       </div>
       {state.asking && (
         <ConsentDialog
@@ -47,4 +49,16 @@ export function SplashPage() {
       )}
     </IonPage>
   );
+}
+
+/**
+ * index.html paints the same black screen and icon before any script runs, above the app.
+ * It goes once this screen's icon can be drawn, so no frame shows the screen without it.
+ */
+function takeOverBootSplash(icon: HTMLImageElement | null): () => void {
+  const remove = () => document.getElementById('boot-splash')?.remove();
+  // A broken icon is drawn as nothing either way, so a failed decode hands over too.
+  if (icon === null) remove();
+  else void icon.decode().then(remove, remove);
+  return remove;
 }
