@@ -131,7 +131,7 @@ export class Trace {
       for (let i = 0; i < samples.length; i++) {
         const f = frames.get(`${e.id}:${samples[i]}`);
         const key =
-          f === undefined ? '?' : f.functionName || `(anonymous ${f.url.split('/').pop()})`;
+          f === undefined ? '?' : f.functionName || `(anonymous ${(f.url ?? '').split('/').pop()})`;
         self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
       }
     }

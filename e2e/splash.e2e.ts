@@ -16,20 +16,19 @@ for (const { width, height } of [
     const errors = collectErrors(page);
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
-      // Both icons measured in the same moment, when the splash screen's one arrives.
-      const w = window as { handover?: { boot: DOMRect | undefined; screen: DOMRect } };
+      // Where the splash screen's icon is in the moment the page's own splash goes.
+      const w = window as { handover?: DOMRect };
+      let seen = false;
       new MutationObserver(() => {
-        const screen = document.querySelector('.splash-icon');
-        if (screen === null || w.handover !== undefined) return;
-        w.handover = {
-          boot: document.querySelector('#boot-splash img')?.getBoundingClientRect(),
-          screen: screen.getBoundingClientRect(),
-        };
+        const boot = document.getElementById('boot-splash');
+        if (boot !== null) seen = true;
+        if (!seen || boot !== null || w.handover !== undefined) return;
+        w.handover = document.querySelector('.splash-icon')?.getBoundingClientRect();
       }).observe(document, { subtree: true, childList: true });
     });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/(assets\/index-[^/]+\.js|src\/main\.tsx)$/, async (route) => {
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
@@ -39,7 +38,8 @@ for (const { width, height } of [
     await expect(boot).toBeVisible();
     await expect.poll(() => boot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(ICON);
     // Black, the icon at the bottom centre at its own size, and nothing of the app yet.
-    expect(await boot.boundingBox()).toEqual({
+    const bootBox = await boot.boundingBox();
+    expect(bootBox).toEqual({
       x: (width - ICON) / 2,
       y: height - ICON,
       width: ICON,
@@ -59,11 +59,15 @@ for (const { width, height } of [
     release();
     await expect(page.getByTestId('splash')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('#boot-splash')).toHaveCount(0);
-    const handover = await page.evaluate(
-      () => (window as { handover?: { boot?: unknown; screen: unknown } }).handover,
-    );
-    expect(handover?.boot).toBeDefined();
-    expect(handover?.screen).toEqual(handover?.boot);
+    const handover = await page.evaluate(() => (window as { handover?: DOMRect }).handover);
+    expect(
+      handover && {
+        x: handover.x,
+        y: handover.y,
+        width: handover.width,
+        height: handover.height,
+      },
+    ).toEqual(bootBox);
     // Gone only from under a splash screen that shows its own icon.
     expect(
       await page.locator('.splash-icon').evaluate((img: HTMLImageElement) => img.complete),

@@ -146,51 +146,49 @@ const lenientDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * The texts of one query, decoded together: one decode call per value costs more than the
- * rest of the read. Each value's length in UTF-16 units is counted while its bytes are
- * copied, which is exact for valid UTF-8; anything else is decoded value by value.
+ * rest of the read. Values are copied whole with a NUL between them and the decoded text is
+ * split there, so no JavaScript walks their bytes (on a page's first query that walk, not yet
+ * optimised, was a fifth of the read). A value holding a NUL itself, or text that is not valid
+ * UTF-8, makes the query decode value by value.
  */
 class TextBatch {
   private bytes = new Uint8Array(1 << 16);
   private size = 0;
-  private readonly slots: number[] = []; // column, row, byte length, UTF-16 length
+  private byValue = false;
+  private readonly slots: number[] = []; // column, row, byte offset, byte length
 
   add(heap: Uint8Array, start: number, end: number, column: number, row: number): void {
     const length = end - start;
-    if (this.size + length > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.size + length));
+    if (this.size + length + 1 > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.size + length + 1));
       grown.set(this.bytes.subarray(0, this.size));
       this.bytes = grown;
     }
-    const bytes = this.bytes;
-    let units = 0;
-    for (let i = start, o = this.size; i < end; i++, o++) {
-      const b = heap[i]!;
-      bytes[o] = b;
-      // A lead byte starts a character; four-byte characters take two UTF-16 units.
-      if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
-    }
+    const value = heap.subarray(start, end);
+    if (!this.byValue && value.includes(0)) this.byValue = true;
+    this.bytes.set(value, this.size);
+    this.slots.push(column, row, this.size, length);
     this.size += length;
-    this.slots.push(column, row, length, units);
+    this.bytes[this.size++] = 0;
   }
 
   fill(values: SqlValue[][]): void {
     const { slots } = this;
     if (slots.length === 0) return;
-    let all: string | undefined;
-    try {
-      all = strictDecoder.decode(this.bytes.subarray(0, this.size));
-    } catch {
-      all = undefined;
+    let parts: string[] | undefined;
+    if (!this.byValue) {
+      try {
+        parts = strictDecoder.decode(this.bytes.subarray(0, this.size)).split('\0');
+      } catch {
+        parts = undefined;
+      }
     }
-    for (let i = 0, chars = 0, bytes = 0; i < slots.length; i += 4) {
-      const byteLength = slots[i + 2]!;
-      const units = slots[i + 3]!;
+    for (let i = 0, k = 0; i < slots.length; i += 4, k++) {
+      const at = slots[i + 2]!;
       values[slots[i]!]![slots[i + 1]!] =
-        all !== undefined
-          ? all.slice(chars, chars + units)
-          : lenientDecoder.decode(this.bytes.subarray(bytes, bytes + byteLength));
-      chars += units;
-      bytes += byteLength;
+        parts !== undefined
+          ? parts[k]!
+          : lenientDecoder.decode(this.bytes.subarray(at, at + slots[i + 3]!));
     }
   }
 }

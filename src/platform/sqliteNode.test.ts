@@ -76,6 +76,11 @@ describe('the in-memory connection', () => {
       want: ['\uFEFFA', '', 'b'],
       why: 'a leading BOM',
     },
+    {
+      texts: "'a', CAST(x'410042' AS TEXT), 'c'",
+      want: ['a', 'A\u0000B', 'c'],
+      why: 'a NUL inside one',
+    },
   ])('reads texts with $why exactly, without shifting the others', async ({ texts, want }) => {
     const db = await createMemoryDatabases()('/databases/t.db');
     const rows = await db.selectObjects(`SELECT ${texts} UNION ALL SELECT 'x', 'y', 'z'`);
