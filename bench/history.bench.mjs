@@ -299,8 +299,9 @@ async function timedScroll(page, cdp, by) {
       gestureSourceType: 'mouse',
     });
   } else {
-    // Strokes of 600 px at 2,000 px/s, a move every 5 ms so that every frame has one (moves
-    // at frame pace would leave frames without a new position, and so without a frame).
+    // Strokes of 600 px at 2,000 px/s, a move every 5 ms so that every frame has one (on an
+    // empty scrolling page this gives 56 frames/s; moves at frame pace leave frames without a
+    // new position, and so without a frame).
     // synthesizeScrollGesture's touch source does not scroll in headless Chromium; dispatched
     // touch events do.
     const from = box.y + box.height - 60;
@@ -310,14 +311,18 @@ async function timedScroll(page, cdp, by) {
         touchPoints: [{ x, y: from }],
       });
       const t0 = Date.now();
+      let moved;
       for (let dy = 0; dy < 600;) {
         await new Promise((r) => setTimeout(r, 5));
         dy = Math.min(600, (Date.now() - t0) * 2);
-        await cdp.send('Input.dispatchTouchEvent', {
+        // Not awaited one by one: each answer waits for the page, and moves sent only after
+        // it would come at half the frame rate even on an empty page.
+        moved = cdp.send('Input.dispatchTouchEvent', {
           type: 'touchMove',
           touchPoints: [{ x, y: from - dy }],
         });
       }
+      await moved;
       // Lifted and put down again at once, as a thumb flicking through a long list.
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
