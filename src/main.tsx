@@ -13,6 +13,7 @@ import { loadWebPreferences } from './platform/preferencesWeb';
 import { createWebServices, toastQueue } from './platform/webServices';
 import { RecordRecovery } from './model/damagedDatabase';
 import { recoverRuns } from './model/recovery';
+import { meterInWorker } from './platform/recorder/runMeterWeb';
 import { sharedControlModel } from './model/sqlModel';
 import { main } from './startup';
 import { Provider_db } from './utils/sqlCreate';
@@ -22,7 +23,12 @@ const services = createWebServices();
 // Start-up's pass and the rebuild after a damaged database take turns over the same files.
 const recovery = new RecordRecovery({
   recover: () =>
-    recoverRuns({ files: services.files, model: sharedControlModel(), log: services.log }),
+    recoverRuns({
+      files: services.files,
+      model: sharedControlModel(),
+      log: services.log,
+      meter: meterInWorker,
+    }),
   toast: services.toast,
   log: services.log,
 });

@@ -6,7 +6,8 @@ import { createLogger } from '../platform/log';
 import { parseWav, wavHeader } from '../platform/recorder/wav';
 import { createMemoryDatabases } from '../platform/sqliteNode';
 import { createTableStatements, Provider_db } from '../utils/sqlCreate';
-import { recoverRuns, RunStatistics } from './recovery';
+import { RunStatistics } from '../platform/recorder/runMeter';
+import { recoverRuns } from './recovery';
 import { RadioControlModel } from './sqlModel';
 
 const RATE = 22050;

@@ -8,12 +8,10 @@ import { timeText } from '../page/radioPageState';
 import type { FileSystem } from '../platform/files';
 import type { Logger } from '../platform/log';
 import { recordingsInUse } from '../platform/recorder';
-import { blobSource, pcmBlocks } from '../platform/analysis/wavSource';
-import { LevelMeter, levelDb } from '../platform/recorder/levelMeter';
 import { defaultCalibration } from '../platform/recorder/calibration';
 import { RESERVE_SUFFIX } from '../platform/recorder/protocol';
+import { meterRecording, type RecordingMeter } from '../platform/recorder/runMeter';
 import { parseWav, readWavCalibration, type WavInfo } from '../platform/recorder/wav';
-import { MathStr } from '../utils/mathStr';
 
 /** The part of the record repository recovery uses. */
 export interface RecoveryModel {
@@ -27,6 +25,8 @@ export interface RecoveryDeps {
   log: Logger;
   /** Files a recorder of this page still writes; by default the recorders' own registry. */
   inUse?: (path: string) => boolean;
+  /** Meters a recording; by default on this thread (the app passes one that uses a worker). */
+  meter?: RecordingMeter;
 }
 
 export interface RecoveryResult {
@@ -39,10 +39,6 @@ export interface RecoveryResult {
 const RECORDING_NAME = /^Quiremo_(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\.wav$/;
 /** Enough for any header the app writes, calibration text included. */
 const HEAD_BYTES = 4096;
-/** Read in pieces of this size, so an hour's file (158 MB) never sits in memory at once. */
-const CHUNK_BYTES = 512 * 1024;
-/** A run reads the level every 100 ms. */
-const READING_SECONDS = 0.1;
 
 /**
  * Brings back every recording that has audio and no record, repairs headers that disagree
@@ -50,9 +46,24 @@ const READING_SECONDS = 0.1;
  * logged and the others go on.
  */
 export async function recoverRuns(deps: RecoveryDeps): Promise<RecoveryResult> {
-  const { files, model, log } = deps;
   const inUse = deps.inUse ?? ((path: string) => recordingsInUse.has(path));
   const result: RecoveryResult = { recovered: 0, deleted: 0 };
+  const began = performance.now();
+  try {
+    await recoverAll(deps, inUse, result);
+  } finally {
+    // For the benchmark: how long start-up's pass took, in the page's own timeline.
+    performance.measure?.('recovery', { start: began });
+  }
+  return result;
+}
+
+async function recoverAll(
+  deps: RecoveryDeps,
+  inUse: (path: string) => boolean,
+  result: RecoveryResult,
+): Promise<void> {
+  const { files, model, log } = deps;
   const dir = await files.externalStorageDirectory();
   const all = await files.listDirectory(dir);
   // A run cut off before its end leaves its reserve behind; it holds nothing.
@@ -65,7 +76,7 @@ export async function recoverRuns(deps: RecoveryDeps): Promise<RecoveryResult> {
     });
   }
   const names = all.filter((n) => RECORDING_NAME.test(n));
-  if (names.length === 0) return result;
+  if (names.length === 0) return;
   const recorded = new Set((await model.getAllRadio()).map((r) => r.filePath));
   for (const name of names) {
     const path = files.join(dir, name);
@@ -81,7 +92,6 @@ export async function recoverRuns(deps: RecoveryDeps): Promise<RecoveryResult> {
   if (result.recovered > 0 || result.deleted > 0) {
     log.info(`recovery: ${result.recovered} runs recovered, ${result.deleted} empty files deleted`);
   }
-  return result;
 }
 
 type Outcome = 'recovered' | 'deleted' | 'kept';
@@ -120,7 +130,7 @@ async function recoverFile(deps: RecoveryDeps, path: string, hasRecord: boolean)
   }
   // Before the repair: a changed file can no longer be read through the blob taken before.
   const offsetDb = (readWavCalibration(head) ?? defaultCalibration()).offsetDb;
-  const levels = await meterFile(file, info, dataBytes, offsetDb);
+  const levels = await (deps.meter ?? meterRecording)(file, { ...info, dataBytes }, offsetDb);
   await repairHeader(files, path, info, dataBytes, file.size);
   const durationMs = Math.floor(((dataBytes / 2) * 1000) / info.sampleRate);
   const record = new RadioEntity();
@@ -192,52 +202,4 @@ function startOf(path: string): Date | undefined {
     date.getMinutes() === mi &&
     date.getSeconds() === s;
   return same ? date : undefined;
-}
-
-/** Meters the file's audio as a run would, one reading per 100 ms. */
-async function meterFile(
-  file: Blob,
-  info: WavInfo,
-  dataBytes: number,
-  offsetDb: number,
-): Promise<RunStatistics> {
-  const meter = new LevelMeter(info.sampleRate);
-  const levels = new RunStatistics();
-  // Each reading covers the samples since the one before, as the recorder's readings do.
-  const reading = new Float32Array(Math.round(info.sampleRate * READING_SECONDS));
-  let filled = 0;
-  for await (const pcm of pcmBlocks(blobSource(file), { ...info, dataBytes }, CHUNK_BYTES)) {
-    for (let i = 0; i < pcm.length; i++) {
-      reading[filled++] = pcm[i]! / 32768;
-      if (filled === reading.length) {
-        meter.process(reading);
-        levels.apply(levelDb(meter.take().fastMax, offsetDb));
-        filled = 0;
-      }
-    }
-  }
-  return levels;
-}
-
-/**
- * The statistics a run keeps for its record, by the same rules as the meter screen's: the
- * series' y cut to two decimals, the average over the series with its seed point (0, 0), the
- * maximum and minimum from the whole absolute levels, 0 in the minimum meaning not set yet.
- */
-export class RunStatistics {
-  private sum = 0.0;
-  private points = 1;
-  dbAve = 0;
-  dbMax = 0;
-  dbMin = 0;
-
-  apply(peakLevel: number): void {
-    const y = Number.parseFloat(MathStr.doubleTo2Str(peakLevel));
-    this.sum += y;
-    this.points++;
-    this.dbAve = Math.trunc(this.sum / this.points);
-    const a = Math.abs(peakLevel);
-    if (a > this.dbMax) this.dbMax = Math.trunc(a);
-    if (this.dbMin === 0 || a < this.dbMin) this.dbMin = Math.trunc(a);
-  }
 }
