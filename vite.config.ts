@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { pwa } from './pwa.config.ts';
 
@@ -16,12 +17,55 @@ const vendorChunks = [
   { name: 'uplot', test: /[\\/]node_modules[\\/]uplot[\\/]/ },
 ];
 
+/**
+ * Trying the app on a phone (README): the microphone needs a secure context, so either https with
+ * a certificate of one's own, or a tunnel's https name that the server must accept as a host.
+ */
+const { SONARO_HTTPS_CERT: cert, SONARO_HTTPS_KEY: key, SONARO_ALLOWED_HOSTS: hosts } = process.env;
+const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
+const allowedHosts = hosts
+  ?.split(',')
+  .map((h) => h.trim())
+  .filter((h) => h !== '');
+const serve = { port: 5173, strictPort: true, https, allowedHosts };
+
+/** Settings the agreement and the privacy policy fill in; their defaults reach nobody. */
+const OPERATOR_SETTINGS = ['VITE_OPERATOR_NAME', 'VITE_CONTACT_EMAIL'];
+
+/**
+ * A release build whose texts would name the placeholder operator and e-mail says so loudly:
+ * users are told to write to that address. `npm start` builds in its own mode and is not asked.
+ */
+function operatorSettingsCheck(): Plugin {
+  let missing: string[] = [];
+  return {
+    name: 'sonaro-operator-settings',
+    apply: 'build',
+    configResolved(c) {
+      if (c.mode !== 'production') return;
+      const env = loadEnv(c.mode, c.envDir || c.root, 'VITE_');
+      missing = OPERATOR_SETTINGS.filter((k) => (env[k] ?? '').trim() === '');
+    },
+    buildStart() {
+      if (missing.length === 0) return;
+      this.warn(
+        [
+          '',
+          '!!! This release build has no operator settings: ' + missing.join(', ') + ' unset.',
+          '!!! The user agreement and privacy policy will name "Sonaro 开发团队" and tell users to',
+          '!!! write to support@sonaro.example, which reaches nobody. Set them (README, Configuration).',
+        ].join('\n'),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ...pwa()],
+  plugins: [react(), ...pwa(), operatorSettingsCheck()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { port: 5173, strictPort: true },
-  preview: { port: 5173, strictPort: true },
+  server: serve,
+  preview: serve,
   build: {
     target: 'es2022',
     rolldownOptions: {

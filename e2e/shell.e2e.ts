@@ -69,22 +69,31 @@ test.describe('first launch', () => {
     await page.screenshot({ path: `${SHOTS}-consent.png` });
 
     await page.goBack();
+    // Outside the dialog box, near two corners of the screen.
+    const viewport = page.viewportSize()!;
     await page.mouse.click(5, 5);
-    await page.mouse.click(200, 780);
+    await page.mouse.click(viewport.width - 5, viewport.height - 5);
     await expect(dialog(page)).toBeVisible();
     await expect(page.getByTestId('tab-0')).toHaveCount(0);
 
-    // The policy opens above the dialog; Back shows the same dialog again.
-    await dialog(page)
-      .locator('.consent-content')
-      .evaluate((e) => (e.scrollTop = 10));
-    await page.getByText('《隐私政策》').click();
+    // The policy opens above the dialog; Back shows the same dialog again, scrolled as it was.
+    // A short screen, so the dialog's text scrolls; the link is tapped where it is.
+    await page.setViewportSize({ width: 360, height: 200 });
+    const content = dialog(page).locator('.consent-content');
+    const scrolled = await content.evaluate((e) => {
+      e.scrollTop = 10;
+      return e.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByText('《隐私政策》').dispatchEvent('click');
     const policyTitle = page.locator('ion-title', { hasText: '隐私政策' });
     await expect(policyTitle).toBeVisible();
     await expect(dialog(page)).toBeHidden();
     await page.goBack();
     await expect(policyTitle).toHaveCount(0);
     await expect(dialog(page)).toBeVisible();
+    expect(await content.evaluate((e) => e.scrollTop)).toBe(scrolled);
+    await page.setViewportSize(viewport);
 
     await page.getByText('《用户协议》').click();
     await expect(page.locator('ion-title', { hasText: '用户协议' })).toBeVisible();
@@ -118,6 +127,25 @@ test.describe('first launch', () => {
     expect(await agreePolicy(page)).toBeNull();
     await page.getByRole('button', { name: '重新打开' }).click();
     await expect(dialog(page)).toBeVisible();
+  });
+
+  test('consent given to other texts is asked for again', async ({ page }) => {
+    // Stored once, as an earlier build would have left it; the reload below must not restore it.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
+      localStorage.setItem('CapacitorStorage.agreedTexts', JSON.stringify('1883.4207.0badc0de'));
+    });
+    await page.goto('/');
+    await expect(dialog(page)).toBeVisible();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByTestId('tab-0')).toBeVisible({ timeout: 6_000 });
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.agreedTexts'));
+    expect(stored).not.toContain('0badc0de');
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('a tap on the splash goes home at once', async ({ page }) => {

@@ -1,21 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasShowAD, setHasShowAD } from '../globals';
 import { SplashPageState, type SplashDeps } from './splashPageState';
+import { textsVersion } from './texts/version';
 
-function fakeSp(values: Record<string, boolean>, saveFails = false) {
+type Prefs = Record<string, boolean | string>;
+
+function fakeSp(values: Prefs, saveFails = false) {
   const store = new Map(Object.entries(values));
+  const put = (k: string, v: boolean | string) => {
+    store.set(k, v);
+    return saveFails ? Promise.reject(new Error('disk full')) : Promise.resolve(true);
+  };
+  const get = <T>(k: string, kind: string) => {
+    const v = store.get(k);
+    return typeof v === kind ? (v as T) : undefined;
+  };
   return {
     store,
-    getBool: (k: string) => store.get(k),
+    getBool: (k: string) => get<boolean>(k, 'boolean'),
+    getString: (k: string) => get<string>(k, 'string'),
     hasKey: (k: string) => store.has(k),
-    putBool: (k: string, v: boolean) => {
-      store.set(k, v);
-      return saveFails ? Promise.reject(new Error('disk full')) : Promise.resolve(true);
-    },
+    putBool: put,
+    putString: put,
   };
 }
 
-function setup(values: Record<string, boolean>, saveFails = false) {
+function setup(values: Prefs, saveFails = false) {
   const sp = fakeSp(values, saveFails);
   const deps = {
     sp,
@@ -103,6 +113,7 @@ describe('SplashPageState consent', () => {
       state.initState();
       state.agree();
       expect(sp.store.get('agreePolicy')).toBe(true);
+      expect(sp.store.get('agreedTexts')).toBe(textsVersion('UA text', 'PP text'));
       expect(state.asking).toBe(false);
       vi.advanceTimersByTime(delay - 1);
       expect(deps.openMainPage).not.toHaveBeenCalled();
@@ -110,6 +121,43 @@ describe('SplashPageState consent', () => {
       expect(deps.openMainPage).toHaveBeenCalledTimes(1);
     },
   );
+
+  // The version of the texts the deps carry ('UA text', 'PP text').
+  const CURRENT = textsVersion('UA text', 'PP text');
+
+  it.each([
+    { case: 'consent to these texts', stored: CURRENT, asks: false },
+    {
+      case: 'consent to other texts',
+      stored: textsVersion('UA text', 'PP text, changed'),
+      asks: true,
+    },
+    // Stored before consent carried a version: taken as given to these, and versioned from now.
+    { case: 'consent without a version', stored: undefined, asks: false },
+  ])('with $case stored, asks again: $asks', ({ stored, asks }) => {
+    const prefs: Record<string, boolean | string> = { ...ADS_OFF, agreePolicy: true };
+    if (stored !== undefined) prefs.agreedTexts = stored;
+    const { state, deps, sp } = setup(prefs);
+    state.initState();
+    expect(state.asking).toBe(asks);
+    expect(sp.store.get('agreedTexts')).toBe(stored ?? CURRENT);
+    if (!asks) return;
+    vi.advanceTimersByTime(10_000);
+    expect(deps.openMainPage).not.toHaveBeenCalled();
+    state.agree();
+    expect([sp.store.get('agreePolicy'), sp.store.get('agreedTexts')]).toEqual([true, CURRENT]);
+  });
+
+  it('any change of either text, the operator or the address in them, is a new version', () => {
+    const versions = [
+      textsVersion('UA text', 'PP text'),
+      textsVersion('UA text.', 'PP text'),
+      textsVersion('UA text', 'PP texT'),
+      textsVersion('UA tex', 't PP text'),
+    ];
+    expect(new Set(versions).size).toBe(versions.length);
+    expect(textsVersion('UA text', 'PP text')).toBe(versions[0]);
+  });
 
   it('"同意" still goes on when saving fails', async () => {
     const { state, deps, sp } = setup(ADS_OFF, true);
@@ -126,6 +174,7 @@ describe('SplashPageState consent', () => {
     state.refuse();
     expect(deps.exitApp).toHaveBeenCalledTimes(1);
     expect(sp.store.has('agreePolicy')).toBe(false);
+    expect(sp.store.has('agreedTexts')).toBe(false);
   });
 
   it('the two document links open their information pages', () => {

@@ -2,6 +2,7 @@ import { hasShowAD, setHasShowAD } from '../globals';
 import { SharedPreferencesKeys } from '../utils/sharedPreferencesKeys';
 import type { SpUtil } from '../utils/spUtil';
 import { ScreenState } from './screenState';
+import { textsVersion } from './texts/version';
 
 export const ADS_ON_DELAY_MS = 3000;
 export const ADS_OFF_DELAY_MS = 1000;
@@ -10,7 +11,7 @@ export const USER_AGREEMENT_TITLE = '用户协议';
 export const PRIVACY_POLICY_TITLE = '隐私政策';
 
 export interface SplashDeps {
-  sp: Pick<SpUtil, 'getBool' | 'hasKey' | 'putBool'>;
+  sp: Pick<SpUtil, 'getBool' | 'hasKey' | 'putBool' | 'getString' | 'putString'>;
   loadSplashAd(mCodeId: string, debug: boolean): Promise<boolean>;
   splashAdSlotId: string;
   /** Replaces every page with the main page. */
@@ -41,12 +42,24 @@ export class SplashPageState extends ScreenState {
     this.checkPrivacyPolicy();
   }
 
+  /** The texts as this build shows them; consent to other texts is asked for again. */
+  get textsVersion(): string {
+    return textsVersion(this.deps.userAgreement, this.deps.privacyPolicy);
+  }
+
   checkPrivacyPolicy(): void {
     const { sp } = this.deps;
-    if (
+    const agreed =
       sp.hasKey(SharedPreferencesKeys.agreePolicy) &&
-      sp.getBool(SharedPreferencesKeys.agreePolicy)
-    ) {
+      sp.getBool(SharedPreferencesKeys.agreePolicy) === true;
+    if (agreed && !sp.hasKey(SharedPreferencesKeys.agreedTexts)) {
+      // Consent stored before it carried a version was given to texts that allowed more than
+      // these do (ad and analytics SDKs); it stands for these, and any later change asks again.
+      sp.putString(SharedPreferencesKeys.agreedTexts, this.textsVersion)?.catch(() => undefined);
+    }
+    const current =
+      (sp.getString(SharedPreferencesKeys.agreedTexts) ?? this.textsVersion) === this.textsVersion;
+    if (agreed && current) {
       this.countDown();
     } else {
       this.setState(() => {
@@ -77,6 +90,10 @@ export class SplashPageState extends ScreenState {
 
   agree(): void {
     // Kept in memory even if saving fails; the next launch then asks again.
+    // The version first: a consent without one would be taken for an old one, given to these.
+    this.deps.sp
+      .putString(SharedPreferencesKeys.agreedTexts, this.textsVersion)
+      ?.catch(() => undefined);
     this.deps.sp.putBool(SharedPreferencesKeys.agreePolicy, true)?.catch(() => undefined);
     this.setState(() => {
       this.asking = false;

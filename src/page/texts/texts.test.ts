@@ -47,7 +47,8 @@ describe.each([
       '高德',
       '逆地理编码',
       'SQLite',
-      '仅在安卓版本',
+      '不集成任何广告或统计SDK',
+      '再次请您阅读并确认',
       '三十天',
     ],
   },
@@ -94,4 +95,22 @@ it('the privacy policy lists six kinds of information in 1.2 and eleven cases in
   };
   expect(items('1.2', '1.3')).toEqual([1, 2, 3, 4, 5, 6]);
   expect(items('1.4', '1.5')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+});
+
+describe('what the texts promise matches what the build does', () => {
+  const texts = [userAgreement(OPERATOR), privacyPolicy(OPERATOR, EMAIL)];
+  // No ad or analytics SDK, no crash reporting, no device identifiers are in this build.
+  it.each(['友盟', '穿山甲', '集成了广告', '崩溃情况', '广告标识符', '个性化广告'])(
+    'neither text claims “%s”',
+    (claim) => {
+      for (const text of texts) expect(text).not.toContain(claim);
+    },
+  );
+
+  it('both say that coordinates go to AMap and that changed texts are asked for again', () => {
+    for (const text of texts) {
+      expect(text).toContain('高德地图');
+      expect(text).toMatch(/有任何变化.*再次请您阅读并确认/s);
+    }
+  });
 });
