@@ -254,6 +254,9 @@ describe('level statistics', () => {
       },
     ],
     ['a reading under the y bound leaves it', [45.678, 50.123, 58], { chartMaxY: 60.123 }],
+    // The bound rises only for a reading strictly above it.
+    ['a reading of exactly the y bound leaves it', [50], { chartMaxY: 50 }],
+    ['a reading just above the y bound raises it', [50.001], { chartMaxY: 60.001 }],
     [
       'after a reset the seed is (0, 1)',
       [70, 'reset', 45.678],
@@ -440,6 +443,58 @@ describe('measurement run', () => {
     ]);
     expect(state.recorder).toBe(recorders[1]);
     expect(state.controlIcon).toBe('fiberManualRecord');
+  });
+
+  it('takes the start time once the recorder has started, the end time before it stops', async () => {
+    const { state, recorders, saved } = await prepared();
+    const rec = recorders[0]!;
+    // Each recorder call and its answer, with the clock when it happened; the clock moves while
+    // the recorder is busy, so a time taken on the wrong side of an await shows.
+    const calls: string[] = [];
+    const clock = () => new Date().toTimeString().slice(0, 8);
+    for (const name of ['start', 'stop'] as const) {
+      const real = rec[name].bind(rec) as () => Promise<unknown>;
+      rec[name] = (async () => {
+        calls.push(`${name} ${clock()}`);
+        const answer = await real();
+        calls.push(`${name} answered ${clock()}`);
+        return answer;
+      }) as never;
+    }
+    const times: [number, number, number][][] = [
+      [
+        [15, 31, 0],
+        [15, 31, 5],
+      ],
+      [
+        [15, 33, 10],
+        [15, 33, 15],
+      ],
+    ];
+    for (const [from, to] of times) {
+      const gate = deferred();
+      rec.hold = gate.promise;
+      at(...from!);
+      const done = state.opt();
+      await flush();
+      at(...to!);
+      gate.resolve();
+      await done;
+    }
+    expect(calls).toEqual([
+      'start 15:31:00',
+      'start answered 15:31:05',
+      'stop 15:33:10',
+      'stop answered 15:33:15',
+    ]);
+    expect([state.startTimeText, state.endTimeText]).toEqual([
+      '2020-10-12 15:31:05',
+      '2020-10-12 15:33:10',
+    ]);
+    expect([saved[0]?.startTime, saved[0]?.endTime]).toEqual([
+      '2020-10-12 15:31:05',
+      '2020-10-12 15:33:10',
+    ]);
   });
 
   it.each([
