@@ -53,13 +53,21 @@ export function VirtualList({
     top: 0,
     height: typeof window === 'undefined' ? 0 : window.innerHeight,
   }));
+  // Only a change of the rows built renders again: most scroll events move within them.
+  const range = visibleRange(view.top, view.height, pitch, count, overscan);
+  const built = useRef(range);
+  built.current = range;
+  const layout = useRef({ pitch, count, overscan });
+  layout.current = { pitch, count, overscan };
 
   const measure = useCallback((sync: boolean) => {
     const el = scroller.current;
     if (el === null) return;
     const next = { top: el.scrollTop, height: el.clientHeight };
-    const update = () =>
-      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
+    const { pitch, count, overscan } = layout.current;
+    const r = visibleRange(next.top, next.height, pitch, count, overscan);
+    if (r.first === built.current.first && r.end === built.current.end) return;
+    const update = () => setView(next);
     // Built within the scroll event, the new rows are in the frame that shows the new position.
     if (sync) flushSync(update);
     else update();
@@ -79,7 +87,7 @@ export function VirtualList({
     };
   }, [measure]);
 
-  const { first, end } = visibleRange(view.top, view.height, pitch, count, overscan);
+  const { first, end } = range;
   const rows: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     rows.push(
