@@ -82,6 +82,7 @@ const head = [
   'cpu',
   'cold ms/s',
   'warm ms/s',
+  'warm cpu',
   'reading p50',
   'reading max',
   '>16.7',
@@ -103,6 +104,7 @@ for (const r of rows) {
     `${r.rate}×`,
     f1(r.cold.msPerS),
     f1(w.msPerS),
+    f1(w.cpuMsPerS),
     f1(w.per100ms.median),
     f1(w.per100ms.max),
     `${w.tasks.over16}/${r.cold.tasks.over16}`,
@@ -112,5 +114,8 @@ for (const r of rows) {
   ];
   console.log(NAMES[r.kind].padEnd(24) + cells.map((c) => String(c).padStart(12)).join(''));
 }
-console.log('\n(>16.7 and >50: task counts warm/cold; longest over both windows.)');
+console.log(
+  '\n(>16.7 and >50: task counts warm/cold; longest over both windows. cpu: thread CPU ms/s of',
+);
+console.log(' the same tasks from the trace, less swayed by other load on the machine.)');
 console.log('The whole meter screen against its targets: bench/meter.bench.mjs.');

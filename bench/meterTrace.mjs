@@ -38,7 +38,8 @@ export async function measureWindow(cdp, seconds, during = async () => {}) {
     for (const e of value) events.push(e);
   };
   cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  const categories = [CATEGORIES, process.env.SONARO_BENCH_CATEGORIES].filter(Boolean).join(',');
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   const a = await taskSeconds(cdp);
   await Promise.all([during(), new Promise((r) => setTimeout(r, seconds * 1000))]);
   const b = await taskSeconds(cdp);
@@ -93,7 +94,7 @@ export function analyse(events) {
   let end = -Infinity;
   for (const t of tasks) {
     if (t.ts >= end) {
-      top.push({ ts: t.ts, dur: t.dur, frame: false, marks: [] });
+      top.push({ ts: t.ts, dur: t.dur, tdur: t.tdur ?? t.dur, frame: false, marks: [] });
       end = t.ts + t.dur;
     }
   }
@@ -140,6 +141,9 @@ export function analyse(events) {
     .sort((x, y) => y[1] - x[1])
     .slice(0, 8);
   return {
+    // Thread CPU time of the tasks: what the work costs when other processes share the cores
+    // (TaskDuration also counts the time a running task waits for a core).
+    cpuMsPerS: ms(top.reduce((a, t) => a + t.tdur, 0)) / seconds,
     tasks: {
       over16: durations.filter((d) => d > 1000 / 60).length,
       over50: durations.filter((d) => d > 50).length,
