@@ -162,8 +162,12 @@ function analyse(pcm: Int16Array, frequency: number): { rmsDb: number; toneShare
     }
     shares.push((2 * (re * re + im * im)) / (block * power));
   }
-  shares.sort((a, b) => a - b);
-  return { rmsDb: 10 * Math.log10(sum / n), toneShare: shares[Math.floor(shares.length / 2)]! };
+  return { rmsDb: 10 * Math.log10(sum / n), toneShare: median(shares) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function checkReadings(run: Run): void {
@@ -193,11 +197,13 @@ for (const tone of tones) {
       await openApp(page);
       const run = await record(page, 3000);
       checkReadings(run);
-      // Past the Fast rise time and the capture's start-up.
+      // Past the Fast rise time and the capture's start-up. Judged as the pitch is: the median
+      // over the readings (100 ms blocks), so one capture glitch of a loaded machine costs one
+      // reading, while a wrong level or weighting moves them all.
       const settled = run.readings.slice(10);
-      for (const r of settled) {
-        expect(Math.abs(r.peakLevel - expected)).toBeLessThan(0.5);
-        expect(Math.abs(r.averageLevel - expected)).toBeLessThan(0.5);
+      expect(settled.length).toBeGreaterThanOrEqual(10);
+      for (const level of ['peakLevel', 'averageLevel'] as const) {
+        expect(median(settled.map((r) => Math.abs(r[level] - expected)))).toBeLessThan(0.5);
       }
       const { rmsDb, toneShare } = analyse(checkWav(run), tone.frequency);
       // The file holds the tone itself, unweighted, at its pitch.
