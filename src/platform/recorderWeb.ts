@@ -65,6 +65,8 @@ class WebRecorder implements Recorder {
   /** True once the writer has closed the file after a failed write. */
   private writerDone = false;
   private fault: RecorderFault | undefined;
+  private earlyFault: RecorderFault | undefined;
+  private unwatchPermission: (() => void) | undefined;
   private faultListener: ((fault: RecorderFault) => void) | undefined;
 
   private calibration: Calibration;
@@ -115,9 +117,13 @@ class WebRecorder implements Recorder {
     if (this.fault !== undefined) listener(this.fault);
   }
 
-  /** The run ends by itself: told once, and only while recording. */
+  /** The run ends by itself: told once, once recording (a fault during the start waits for it). */
   private raise(fault: RecorderFault): void {
-    if (this.fault !== undefined || this.state !== 'recording') return;
+    if (this.fault !== undefined || this.state === 'stopped') return;
+    if (this.state !== 'recording') {
+      this.earlyFault ??= fault;
+      return;
+    }
     this.fault = fault;
     log.warn(`recorder: the recording ended by itself: ${fault}`);
     this.faultListener?.(fault);
@@ -234,6 +240,7 @@ class WebRecorder implements Recorder {
     await context.resume();
     this.state = 'recording';
     recording.add(this);
+    if (this.earlyFault !== undefined) this.raise(this.earlyFault);
   }
 
   current(): Promise<Reading> {
@@ -299,8 +306,6 @@ class WebRecorder implements Recorder {
     status.addEventListener('change', onChange);
     this.unwatchPermission = () => status.removeEventListener('change', onChange);
   }
-
-  private unwatchPermission: (() => void) | undefined;
 
   /** Gives back the microphone and the audio context. */
   private release(): void {
