@@ -254,6 +254,39 @@ test('bad recordings: the page shows the stored record and a clear message (touc
       await openTab(page, 1);
       const rows = page.getByTestId('record-row');
       await expect(rows).toHaveCount(badSeeds.length);
+      // A hold opens the sheet and a swipe the drawer: neither is a tap on the row.
+      const cdp = await page.context().newCDPSession(page);
+      const box = (await rows.first().boundingBox())!;
+      const y = box.y + 30;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x, y }],
+        });
+      await touch('touchStart', box.x + box.width / 2);
+      await page.waitForTimeout(800);
+      await touch('touchEnd');
+      await expect(page.getByTestId('record-sheet')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('record-sheet')).toBeHidden();
+      const from = box.x + box.width - 20;
+      await touch('touchStart', from);
+      for (let i = 1; i <= 10; i++) {
+        await touch('touchMove', from - (box.width / 2) * (i / 10));
+        await page.waitForTimeout(16);
+      }
+      await page.waitForTimeout(200);
+      await touch('touchEnd');
+      await expect(rows.first()).toHaveAttribute('data-open', 'end');
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId('run-page')).toHaveCount(0);
+      // A tap on the open row closes it and opens nothing.
+      await rows.first().locator('.record-item-title').tap();
+      await expect(rows.first()).toHaveAttribute('data-open', 'none');
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId('run-page')).toHaveCount(0);
+      await cdp.detach();
+
       // Newest first: the last seed is the first row.
       for (let i = 0; i < badSeeds.length; i++) {
         const [, , message] = badSeeds[badSeeds.length - 1 - i]!;

@@ -61,7 +61,6 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
   );
   const db = (v: number | undefined) => (v === undefined ? '—' : v.toFixed(1));
   const stored = (v: number | undefined) => (v === undefined ? '—' : String(v));
-  const place = record.address === UNKNOWN_PLACE ? '' : (record.address ?? '');
   const calibration =
     result === undefined
       ? '—'
@@ -91,7 +90,7 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
         <div className="run-body" data-testid="run-page">
           <dl className="run-facts">
             <dt>地点</dt>
-            <dd data-testid="run-place">{place}</dd>
+            <dd data-testid="run-place">{record.address ?? UNKNOWN_PLACE}</dd>
             <dt>时长</dt>
             <dd data-testid="run-duration">{MathStr.formatTime(record.duration ?? 0)}</dd>
             <dt>校准</dt>
