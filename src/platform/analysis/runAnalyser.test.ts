@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { percentLevel, RunAnalyser, type RunLevels } from './runAnalyser';
+import { percentLevel, RunAnalyser, soundStart, type RunLevels } from './runAnalyser';
 import { tone, type Segment } from './testSignals';
 import { analogWeightDb, designResponseDb, designWeighting } from './weighting';
 
@@ -132,6 +132,34 @@ describe('run statistics', () => {
       expect(Math.abs(levels.laeq - sineDb(amplitude) - analogWeightDb(f, 'A'))).toBeLessThan(0.05);
     },
   );
+
+  it('a recording that starts silent and cuts into a low tone mid-wave makes no click', () => {
+    const amplitude = 0.3;
+    const lead = 850;
+    const sound = tone(RATE, [{ seconds: 4.3, frequency: 31.5, amplitude }]).subarray(RATE * 0.3);
+    const pcm = new Int16Array(lead + sound.length);
+    pcm.set(sound, lead);
+    // The resampler's ringing around the cut.
+    for (let i = -40; i < 40; i++) {
+      pcm[lead + i] =
+        pcm[lead + i]! + Math.round(800 * Math.sin(i * 2.9) * Math.exp(-Math.abs(i) / 10));
+    }
+    const levels = analyse(pcm);
+    const share = 10 * Math.log10(sound.length / pcm.length);
+    expect(levels.laeq - (sineDb(amplitude) + analogWeightDb(31.5, 'A') + share)).toBeCloseTo(0, 1);
+    // A click would stand several dB above the tone for a few hundred ms; a part of a period
+    // in the first 100 ms moves it by a few tenths.
+    expect(levels.lafMax - (sineDb(amplitude) + analogWeightDb(31.5, 'A'))).toBeLessThan(0.6);
+  });
+
+  it.each<[string, number[], number]>([
+    ['sound from the first sample', [5000, -5000, 5000], 0],
+    ['silence, ringing, then the cut', [0, 0, 0, 0, 1, -2, 3, 3000, -3000], 7],
+    ['quiet noise before the sound', [...Array<number>(200).fill(300), 5000], 0],
+    ['silence only', [0, 0, 0], 0],
+  ])('the sound of %s starts at %i', (_, samples, at) => {
+    expect(soundStart(Int16Array.from(samples))).toBe(at);
+  });
 
   it('gives the same levels whatever the block size', () => {
     const pcm = tone(RATE, [

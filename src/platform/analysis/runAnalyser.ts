@@ -30,6 +30,29 @@ export function levelDb(meanSquare: number, offsetDb: number): number {
   return Number.isFinite(db) && db > 0 ? db : 0;
 }
 
+/** Samples this close to 0 before the sound begins are the recorder's silent start. */
+const SILENT_LSB = 64;
+
+/** Beyond the recorder's resampler's kernel half-width (48 samples at 22050 Hz). */
+const RING_SAMPLES = 64;
+
+/**
+ * Where a start of near-silence ends: the first sample above 10 % of the start's peak, when
+ * everything before it (but the resampler's ringing) is within a few steps of 0; otherwise 0.
+ */
+export function soundStart(pcm: Int16Array): number {
+  let peak = 0;
+  for (let i = 0; i < pcm.length; i++) {
+    const a = Math.abs(pcm[i]!);
+    if (a > peak) peak = a;
+  }
+  if (peak <= SILENT_LSB) return 0;
+  let cut = 0;
+  while (Math.abs(pcm[cut]!) <= peak * 0.1) cut++;
+  for (let i = 0; i < cut - RING_SAMPLES; i++) if (Math.abs(pcm[i]!) > SILENT_LSB) return 0;
+  return cut;
+}
+
 /** The level exceeded for `percent` % of the values (linear between ranks). */
 export function percentLevel(sortedAscending: Float32Array, percent: number): number {
   const n = sortedAscending.length;
@@ -75,6 +98,8 @@ export class RunAnalyser {
   /** The run's first samples, held until there are enough to warm the filters up. */
   private start: Int16Array | undefined;
   private started = 0;
+  /** Samples of silence before the sound cut in. */
+  private lead = 0;
   private fastMax = 0;
   private fastMin = Infinity;
   private peak = 0;
@@ -125,8 +150,16 @@ export class RunAnalyser {
     const start = this.start!.subarray(0, this.started);
     this.start = undefined;
     if (start.length === 0) return;
-    this.warmUp(start);
-    this.meter(start);
+    // The recorder's file begins with a few ms of digital silence, then the sound cuts in
+    // mid-wave and the resampler rings for its kernel's width around the cut: a click the
+    // room never heard (a 31.5 Hz tone read up to 2.7 dB high over 4 s). That stretch counts
+    // as the silence it stands for, and the filters start, warmed up, after it.
+    const cut = soundStart(start);
+    const lead = cut === 0 ? 0 : Math.min(start.length, cut + RING_SAMPLES);
+    this.lead = lead;
+    if (lead > 0) this.meter(new Int16Array(lead));
+    this.warmUp(start.subarray(lead));
+    this.meter(start.subarray(lead));
   }
 
   private meter(pcm: Int16Array): void {
@@ -287,7 +320,8 @@ export class RunAnalyser {
     if (count === 0) return;
     if (!this.primed) {
       // Fast starts from the first 100 ms's own mean square rather than rising from silence.
-      this.fast = this.intervalSum / count;
+      const sounding = Math.max(1, count - Math.min(this.lead, count - 1));
+      this.fast = this.intervalSum / sounding;
       this.fastMax = Math.max(this.fastMax, this.fast);
       this.fastMin = Math.min(this.fastMin, this.fast);
       this.primed = true;
