@@ -69,15 +69,18 @@ test.describe('first launch', () => {
     await page.screenshot({ path: `${SHOTS}-consent.png` });
 
     await page.goBack();
-    // Outside the dialog box, near two corners of the screen.
-    const viewport = page.viewportSize()!;
-    await page.mouse.click(5, 5);
-    await page.mouse.click(viewport.width - 5, viewport.height - 5);
+    // Outside the dialog box, near two corners of the app's screen (on the barrier; a wide
+    // screen's black margin is no part of the app).
+    const barrier = page.getByTestId('consent-barrier');
+    const corner = (await barrier.boundingBox())!;
+    await barrier.click({ position: { x: 5, y: 5 } });
+    await barrier.click({ position: { x: corner.width - 5, y: corner.height - 5 } });
     await expect(dialog(page)).toBeVisible();
     await expect(page.getByTestId('tab-0')).toHaveCount(0);
 
     // The policy opens above the dialog; Back shows the same dialog again, scrolled as it was.
     // A short screen, so the dialog's text scrolls; the link is tapped where it is.
+    const viewport = page.viewportSize()!;
     await page.setViewportSize({ width: 360, height: 200 });
     const content = dialog(page).locator('.consent-content');
     const scrolled = await content.evaluate((e) => {
