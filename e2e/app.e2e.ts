@@ -71,26 +71,41 @@ test.describe('screen sizes', () => {
     });
   }
 
-  test('360×640: the meter scrolls to the record button', async ({ browser }) => {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      hasTouch: true,
+  for (const pointer of ['mouse', 'touch'] as const) {
+    test(`360×640: the meter scrolls to the record button (${pointer})`, async ({ browser }) => {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 640 },
+        hasTouch: pointer === 'touch',
+      });
+      const page = await context.newPage();
+      await openApp(page);
+      const button = page.getByTestId('record-control');
+      const bar = (await page.locator('.main-tab-bar').boundingBox())!;
+      const whole = async () => {
+        const box = (await button.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= bar.y;
+      };
+      // Too small for the whole meter: the button starts below the fold.
+      expect(await whole()).toBe(false);
+      // Scrolled over the gauge as a user would, not by a jump to the element.
+      const gauge = (await page.locator('.speedometer').first().boundingBox())!;
+      const x = gauge.x + gauge.width / 2;
+      const y = gauge.y + gauge.height / 2;
+      if (pointer === 'mouse') {
+        await page.mouse.move(x, y);
+        await page.mouse.wheel(0, 400);
+      } else {
+        const cdp = await context.newCDPSession(page);
+        const at = (i: number) => [{ x, y: y - i * 30 }];
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+        for (let i = 1; i <= 10; i++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+          await page.waitForTimeout(16);
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await expect.poll(whole).toBe(true);
+      await context.close();
     });
-    const page = await context.newPage();
-    await openApp(page);
-    const button = page.getByTestId('record-control');
-    const bar = (await page.locator('.main-tab-bar').boundingBox())!;
-    const whole = async () => {
-      const box = (await button.boundingBox())!;
-      return box.y >= 0 && box.y + box.height <= bar.y;
-    };
-    // Too small for the whole meter: the button starts below the fold.
-    expect(await whole()).toBe(false);
-    // A wheel turn over the gauge, as a user would scroll, not a jump to the element.
-    const gauge = (await page.locator('.speedometer').first().boundingBox())!;
-    await page.mouse.move(gauge.x + gauge.width / 2, gauge.y + gauge.height / 2);
-    await page.mouse.wheel(0, 400);
-    await expect.poll(whole).toBe(true);
-    await context.close();
-  });
+  }
 });
