@@ -82,6 +82,7 @@ const head = [
   'cpu',
   'cold ms/s',
   'warm ms/s',
+  'warm trace',
   'warm cpu',
   'reading p50',
   'reading max',
@@ -104,6 +105,7 @@ for (const r of rows) {
     `${r.rate}×`,
     f1(r.cold.msPerS),
     f1(w.msPerS),
+    f1(w.traceMsPerS),
     f1(w.cpuMsPerS),
     f1(w.per100ms.median),
     f1(w.per100ms.max),
@@ -117,5 +119,8 @@ for (const r of rows) {
 console.log(
   '\n(>16.7 and >50: task counts warm/cold; longest over both windows. cpu: thread CPU ms/s of',
 );
-console.log(' the same tasks from the trace, less swayed by other load on the machine.)');
+console.log(
+  ' the same tasks from the trace, less swayed by other load on the machine; trace: their',
+);
+console.log(' wall time, which TaskDuration (ms/s) undercounts for charts drawn in timer tasks.)');
 console.log('The whole meter screen against its targets: bench/meter.bench.mjs.');

@@ -144,6 +144,9 @@ export function analyse(events) {
     // Thread CPU time of the tasks: what the work costs when other processes share the cores
     // (TaskDuration also counts the time a running task waits for a core).
     cpuMsPerS: ms(top.reduce((a, t) => a + t.tdur, 0)) / seconds,
+    // The same tasks' wall time: TaskDuration has been seen to leave out much of a chart drawn
+    // in timer tasks (uPlot, Chart.js), so both are shown.
+    traceMsPerS: ms(top.reduce((a, t) => a + t.dur, 0)) / seconds,
     tasks: {
       over16: durations.filter((d) => d > 1000 / 60).length,
       over50: durations.filter((d) => d > 50).length,
