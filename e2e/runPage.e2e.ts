@@ -309,44 +309,88 @@ test('bad recordings: the page shows the stored record and a clear message (touc
 /** Third-octave centres from 31.5 Hz to 8 kHz, one octave apart. */
 const FREQUENCIES = [31.5, 63, 125, 250, 500, 1000, 2000, 4000, 8000];
 
+/**
+ * Where the recording drops to digital zeros for a while after its first half second (the
+ * recorder losing a few ms of audio; the analysis counts such gaps in the first half second
+ * as the silent start), in samples from the start; undefined for a clean recording.
+ */
+function dropout(wav: Uint8Array): number | undefined {
+  const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  let at = 12;
+  while (at + 8 <= wav.length && String.fromCharCode(...wav.subarray(at, at + 4)) !== 'data') {
+    const size = v.getUint32(at + 4, true);
+    at += 8 + size + (size % 2);
+  }
+  const n = Math.floor((wav.length - at - 8) / 2);
+  const sample = (i: number) => v.getInt16(at + 8 + 2 * i, true);
+  let i = 11025;
+  let zeros = 0;
+  // The end may fade into silence: only runs well before it count.
+  for (; i < n - 22050; i++) {
+    zeros = sample(i) === 0 ? zeros + 1 : 0;
+    if (zeros >= 64) return i - zeros + 1;
+  }
+  return undefined;
+}
+
 test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the meter showed', async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const amplitude = 0.3;
   const table: { hz: number; live: number; laeq: number; tone: number; liveError: number }[] = [];
+  const dropouts: string[] = [];
   for (const hz of FREQUENCIES) {
     const mic = makeWav({ frequency: hz, amplitude, seconds: 20 });
-    await withBrowser(fakeMicArgs(mic), async (page) => {
-      await openApp(page);
-      const path = await recordRun(page, 4);
-      const measured = await page.evaluate(async (path) => {
-        const s = (window as Hooked).sonaro!;
-        // Past the meter's first second (its Fast rise from silence), the readings of the run.
-        const ys = s
-          .meter!.spots.toArray()
-          .slice(11)
-          .map(([, y]) => y);
-        const energy = ys.reduce((sum, y) => sum + 10 ** (y / 10), 0) / ys.length;
-        const result = await s.createWebAnalysis!().analyse(path);
-        const context = new AudioContext();
-        const rate = context.sampleRate;
-        await context.close();
-        return {
-          live: 10 * Math.log10(energy),
-          laeq: result.levels.laeq,
-          offset: result.calibration.offsetDb,
-          rate,
+    // A recording that lost audio later on holds a click, which the tone's level does not
+    // include; it is noted and the tone recorded again.
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      let row: (typeof table)[number] | undefined;
+      await withBrowser(fakeMicArgs(mic), async (page) => {
+        await openApp(page);
+        const path = await recordRun(page, 4);
+        const measured = await page.evaluate(async (path) => {
+          const s = (window as Hooked).sonaro!;
+          // Past the meter's first second (its Fast rise from silence), the readings of the run.
+          const ys = s
+            .meter!.spots.toArray()
+            .slice(11)
+            .map(([, y]) => y);
+          const energy = ys.reduce((sum, y) => sum + 10 ** (y / 10), 0) / ys.length;
+          const result = await s.createWebAnalysis!().analyse(path);
+          const context = new AudioContext();
+          const rate = context.sampleRate;
+          await context.close();
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('files');
+          const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
+          return {
+            live: 10 * Math.log10(energy),
+            laeq: result.levels.laeq,
+            offset: result.calibration.offsetDb,
+            rate,
+            wav: [...new Uint8Array(await file.arrayBuffer())],
+          };
+        }, path);
+        const gap = dropout(Uint8Array.from(measured.wav));
+        if (gap !== undefined) {
+          dropouts.push(`${hz} Hz, attempt ${attempt}: zeros from sample ${gap}`);
+          return;
+        }
+        row = {
+          hz,
+          live: measured.live,
+          laeq: measured.laeq,
+          tone:
+            10 * Math.log10((amplitude * amplitude) / 2) + measured.offset + analogAWeightDb(hz),
+          // The live meter's own weighting error at its rate, which the recording does not share.
+          liveError:
+            responseDb(designAWeighting(measured.rate), hz, measured.rate) - analogAWeightDb(hz),
         };
-      }, path);
-      table.push({
-        hz,
-        live: measured.live,
-        laeq: measured.laeq,
-        tone: 10 * Math.log10((amplitude * amplitude) / 2) + measured.offset + analogAWeightDb(hz),
-        // The live meter's own weighting error at its rate, which the recording does not share.
-        liveError:
-          responseDb(designAWeighting(measured.rate), hz, measured.rate) - analogAWeightDb(hz),
       });
-    });
+      if (row !== undefined) {
+        table.push(row);
+        break;
+      }
+    }
   }
   const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
   const text = table
@@ -355,9 +399,11 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
         `${r.hz} Hz: meter ${r.live.toFixed(2)}, LAeq ${r.laeq.toFixed(2)} (${signed(r.laeq - r.live)} dB), ` +
         `tone ${r.tone.toFixed(2)} (${signed(r.laeq - r.tone)} dB), meter's own weighting ${signed(r.liveError)} dB`,
     )
+    .concat(dropouts.map((d) => `recording lost audio: ${d}`))
     .join('\n');
   console.log(text);
   test.info().annotations.push({ type: 'tone table', description: text });
+  expect(table.map((r) => r.hz)).toEqual(FREQUENCIES);
   for (const r of table) {
     expect(Math.abs(r.laeq - r.tone), `${r.hz} Hz against the tone`).toBeLessThanOrEqual(0.3);
     expect(

@@ -152,11 +152,33 @@ describe('run statistics', () => {
     expect(levels.lafMax - (sineDb(amplitude) + analogWeightDb(31.5, 'A'))).toBeLessThan(0.6);
   });
 
+  it('a gap the recorder left just after the start is no click, and no minimum of the run', () => {
+    const amplitude = 0.3;
+    const pcm = tone(RATE, [{ seconds: 4, frequency: 31.5, amplitude }]);
+    pcm.fill(0, 0, 440);
+    pcm.fill(0, 2205, 2425);
+    const levels = analyse(pcm);
+    const level = sineDb(amplitude) + analogWeightDb(31.5, 'A');
+    // Up to the gap's end, and the ringing after it, counts as silence.
+    const share = 10 * Math.log10((pcm.length - 2425 - 64) / pcm.length);
+    expect(Math.abs(levels.laeq - level - share)).toBeLessThan(0.1);
+    expect(levels.lafMax - level).toBeLessThan(0.6);
+    expect(Math.abs(levels.lafMin - level)).toBeLessThan(0.6);
+    expect(Math.abs(levels.l90 - level)).toBeLessThan(0.3);
+    expect(levels.laf[0]).toBe(0);
+  });
+
   it.each<[string, number[], number]>([
     ['sound from the first sample', [5000, -5000, 5000], 0],
     ['silence, ringing, then the cut', [0, 0, 0, 0, 1, -2, 3, 3000, -3000], 7],
     ['quiet noise before the sound', [...Array<number>(200).fill(300), 5000], 0],
     ['silence only', [0, 0, 0], 0],
+    [
+      'sound, a gap of zeros, then sound again',
+      [5000, -5000, ...Array<number>(100).fill(0), 7, -3000, 3000],
+      103,
+    ],
+    ['a few zeros inside sound', [5000, 0, 0, 0, -5000, 5000], 0],
   ])('the sound of %s starts at %i', (_, samples, at) => {
     expect(soundStart(Int16Array.from(samples))).toBe(at);
   });

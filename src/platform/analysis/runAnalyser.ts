@@ -36,20 +36,33 @@ const SILENT_LSB = 64;
 /** Beyond the recorder's resampler's kernel half-width (48 samples at 22050 Hz). */
 const RING_SAMPLES = 64;
 
+/** A run of exact zeros this long inside sound is the recorder losing audio, not a sound. */
+const GAP_SAMPLES = 64;
+
 /**
- * Where a start of near-silence ends: the first sample above 10 % of the start's peak, when
- * everything before it (but the resampler's ringing) is within a few steps of 0; otherwise 0.
+ * Where the sound of a recording's start begins for good: after its leading silence and after
+ * any gap of digital zeros the recorder left in it (it loses a few ms of audio just after the
+ * start now and then), at the first sample above 10 % of the start's peak, when everything
+ * between (but the resampler's ringing) is within a few steps of 0. 0 when the start is sound
+ * throughout.
  */
 export function soundStart(pcm: Int16Array): number {
   let peak = 0;
+  let after = 0;
+  let zeros = 0;
   for (let i = 0; i < pcm.length; i++) {
-    const a = Math.abs(pcm[i]!);
+    const x = pcm[i]!;
+    const a = x < 0 ? -x : x;
     if (a > peak) peak = a;
+    zeros = x === 0 ? zeros + 1 : 0;
+    if (zeros >= GAP_SAMPLES) after = i + 1;
   }
   if (peak <= SILENT_LSB) return 0;
-  let cut = 0;
-  while (Math.abs(pcm[cut]!) <= peak * 0.1) cut++;
-  for (let i = 0; i < cut - RING_SAMPLES; i++) if (Math.abs(pcm[i]!) > SILENT_LSB) return 0;
+  let cut = after;
+  while (cut < pcm.length && Math.abs(pcm[cut]!) <= peak * 0.1) cut++;
+  for (let i = after; i < cut - RING_SAMPLES; i++) {
+    if (Math.abs(pcm[i]!) > SILENT_LSB) return after;
+  }
   return cut;
 }
 
@@ -98,8 +111,9 @@ export class RunAnalyser {
   /** The run's first samples, held until there are enough to warm the filters up. */
   private start: Int16Array | undefined;
   private started = 0;
-  /** Samples of silence before the sound cut in. */
+  /** Samples of silence before the sound cut in, and the 100 ms steps wholly within them. */
   private lead = 0;
+  private leadIntervals = 0;
   private fastMax = 0;
   private fastMin = Infinity;
   private peak = 0;
@@ -150,12 +164,13 @@ export class RunAnalyser {
     const start = this.start!.subarray(0, this.started);
     this.start = undefined;
     if (start.length === 0) return;
-    // The recorder's file begins with a few ms of digital silence, then the sound cuts in
-    // mid-wave and the resampler rings for its kernel's width around the cut: a click the
-    // room never heard (a 31.5 Hz tone read up to 2.7 dB high over 4 s). That stretch counts
-    // as the silence it stands for, and the filters start, warmed up, after it.
+    // The recorder's file begins with a few ms of digital silence (and now and then a gap of
+    // it just after), each time cutting into the sound mid-wave, and the resampler rings for
+    // its kernel's width around each cut: clicks the room never heard (a 31.5 Hz tone read up
+    // to 2.7 dB high over 4 s). That stretch counts as the silence it mostly is, and the
+    // filters start, warmed up, after it.
     const cut = soundStart(start);
-    const lead = cut === 0 ? 0 : Math.min(start.length, cut + RING_SAMPLES);
+    const lead = cut === 0 ? 0 : Math.min(start.length - 1, cut + RING_SAMPLES);
     this.lead = lead;
     if (lead > 0) this.meter(new Int16Array(lead));
     this.warmUp(start.subarray(lead));
@@ -318,13 +333,20 @@ export class RunAnalyser {
   private closeInterval(): void {
     const count = this.inInterval;
     if (count === 0) return;
+    const from = this.laf.length * this.interval;
     if (!this.primed) {
-      // Fast starts from the first 100 ms's own mean square rather than rising from silence.
-      const sounding = Math.max(1, count - Math.min(this.lead, count - 1));
-      this.fast = this.intervalSum / sounding;
-      this.fastMax = Math.max(this.fastMax, this.fast);
-      this.fastMin = Math.min(this.fastMin, this.fast);
-      this.primed = true;
+      if (from + count <= this.lead) {
+        // Wholly the recorder's silent start: shown as the silence it is, left out of the
+        // run's minimum and percentiles.
+        this.leadIntervals++;
+      } else {
+        // Fast starts from the first 100 ms's own mean square rather than rising from silence.
+        const sounding = count - Math.max(0, this.lead - from);
+        this.fast = this.intervalSum / sounding;
+        this.fastMax = Math.max(this.fastMax, this.fast);
+        this.fastMin = Math.min(this.fastMin, this.fast);
+        this.primed = true;
+      }
     }
     this.laf.push(levelDb(this.fast, this.offsetDb));
     this.total += this.intervalSum;
@@ -349,7 +371,7 @@ export class RunAnalyser {
     this.closeSecond();
     if (this.samples === 0) return undefined;
     const laf = Float32Array.from(this.laf.data.subarray(0, this.laf.length));
-    const sorted = laf.slice().sort();
+    const sorted = laf.slice(Math.min(this.leadIntervals, laf.length - 1)).sort();
     const o = this.offsetDb;
     return {
       sampleRate: this.sampleRate,
