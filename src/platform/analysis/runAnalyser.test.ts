@@ -145,8 +145,7 @@ describe('run statistics', () => {
         pcm[lead + i]! + Math.round(800 * Math.sin(i * 2.9) * Math.exp(-Math.abs(i) / 10));
     }
     const levels = analyse(pcm);
-    const share = 10 * Math.log10(sound.length / pcm.length);
-    expect(levels.laeq - (sineDb(amplitude) + analogWeightDb(31.5, 'A') + share)).toBeCloseTo(0, 1);
+    expect(levels.laeq - (sineDb(amplitude) + analogWeightDb(31.5, 'A'))).toBeCloseTo(0, 1);
     // A click would stand several dB above the tone for a few hundred ms; a part of a period
     // in the first 100 ms moves it by a few tenths.
     expect(levels.lafMax - (sineDb(amplitude) + analogWeightDb(31.5, 'A'))).toBeLessThan(0.6);
@@ -159,9 +158,9 @@ describe('run statistics', () => {
     pcm.fill(0, 2205, 2425);
     const levels = analyse(pcm);
     const level = sineDb(amplitude) + analogWeightDb(31.5, 'A');
-    // Up to the gap's end, and the ringing after it, counts as silence.
-    const share = 10 * Math.log10((pcm.length - 2425 - 64) / pcm.length);
-    expect(Math.abs(levels.laeq - level - share)).toBeLessThan(0.1);
+    // Up to the gap's end, and the ringing after it, is left out of the average.
+    expect(Math.abs(levels.laeq - level)).toBeLessThan(0.1);
+    expect(Math.abs(levels.laeq1s[0]! - level)).toBeLessThan(0.1);
     expect(levels.lafMax - level).toBeLessThan(0.6);
     expect(Math.abs(levels.lafMin - level)).toBeLessThan(0.6);
     expect(Math.abs(levels.l90 - level)).toBeLessThan(0.3);

@@ -167,8 +167,8 @@ export class RunAnalyser {
     // The recorder's file begins with a few ms of digital silence (and now and then a gap of
     // it just after), each time cutting into the sound mid-wave, and the resampler rings for
     // its kernel's width around each cut: clicks the room never heard (a 31.5 Hz tone read up
-    // to 2.7 dB high over 4 s). That stretch counts as the silence it mostly is, and the
-    // filters start, warmed up, after it.
+    // to 2.7 dB high over 4 s). That stretch shows as silence but counts in no average, and
+    // the filters start, warmed up, after it.
     const cut = soundStart(start);
     const lead = cut === 0 ? 0 : Math.min(start.length - 1, cut + RING_SAMPLES);
     this.lead = lead;
@@ -359,7 +359,10 @@ export class RunAnalyser {
 
   private closeSecond(): void {
     if (this.inSecond === 0) return;
-    this.perSecond.push(levelDb(this.secondSum / this.inSecond, this.offsetDb));
+    // The silent start is no time of the sound: an average over it would be diluted.
+    const from = this.perSecond.length * this.second;
+    const sounding = this.inSecond - Math.min(this.inSecond, Math.max(0, this.lead - from));
+    this.perSecond.push(levelDb(sounding > 0 ? this.secondSum / sounding : 0, this.offsetDb));
     this.secondSum = 0;
     this.inSecond = 0;
   }
@@ -377,7 +380,7 @@ export class RunAnalyser {
       sampleRate: this.sampleRate,
       samples: this.samples,
       offsetDb: o,
-      laeq: levelDb(this.total / this.samples, o),
+      laeq: levelDb(this.samples > this.lead ? this.total / (this.samples - this.lead) : 0, o),
       lafMax: levelDb(this.fastMax, o),
       lafMin: levelDb(this.fastMin, o),
       l10: percentLevel(sorted, 10),
