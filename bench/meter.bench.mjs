@@ -206,7 +206,7 @@ function report(rows) {
     '100ms p95',
     '100ms max',
   ];
-  console.log(head.map((h) => h.padStart(10)).join(''));
+  console.log(head.map((h) => h.padStart(11)).join(''));
   for (const r of rows) {
     for (const [name, w] of [
       ['idle', r.idle],
@@ -231,7 +231,7 @@ function report(rows) {
         f1(w.per100ms.p95),
         f1(w.per100ms.max),
       ];
-      console.log(cells.map((c) => String(c).padStart(10)).join(''));
+      console.log(cells.map((c) => String(c).padStart(11)).join(''));
     }
   }
 

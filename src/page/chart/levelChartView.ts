@@ -121,8 +121,7 @@ export class LevelChartView {
     this.layer.style.cssText = 'position:absolute;left:0;top:0;will-change:transform;';
     this.clip.appendChild(this.layer);
     this.u.root.querySelector('.u-wrap')?.insertBefore(this.clip, this.u.over);
-    // A low-latency canvas reaches the compositor without waiting for the page's frame commit.
-    const ctx = this.layer.getContext('2d', { desynchronized: true });
+    const ctx = this.layer.getContext('2d');
     if (ctx === null) throw new Error('No 2D canvas context for the level chart');
     this.ctx = ctx;
 
