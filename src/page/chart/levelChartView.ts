@@ -22,12 +22,6 @@ const DENSE_CHUNK = 32;
 
 type Mode = 'none' | 'spline' | 'dense';
 
-/** Where frames come from; a benchmark swaps in its own clock to run frames on demand. */
-export const frameClock = {
-  request: (callback: (now: number) => void): number => requestAnimationFrame(callback),
-  cancel: (id: number): void => cancelAnimationFrame(id),
-};
-
 interface Tween {
   fromX: number;
   fromY: number;
@@ -229,14 +223,14 @@ export class LevelChartView {
 
   destroy(): void {
     this.destroyed = true;
-    if (this.frameId !== 0) frameClock.cancel(this.frameId);
+    if (this.frameId !== 0) cancelAnimationFrame(this.frameId);
     this.resize?.disconnect();
     this.u.destroy();
   }
 
   private schedule(): void {
     if (this.manualFrames || this.frameId !== 0 || this.destroyed) return;
-    this.frameId = frameClock.request((now) => this.renderFrame(now));
+    this.frameId = requestAnimationFrame((now) => this.renderFrame(now));
   }
 
   private onResize(): void {
