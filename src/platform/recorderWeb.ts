@@ -145,10 +145,12 @@ class WebRecorder implements Recorder {
         break;
       case 'closed':
         this.samples = m.samples;
+        this.noteDropouts(m.dropouts);
         this.onClosed?.();
         break;
       case 'failed':
         this.samples = m.samples;
+        this.noteDropouts(m.dropouts);
         this.writerDone = true;
         log.error(`recorder: ${m.name}: ${m.message}`);
         this.onClosed?.();
@@ -167,6 +169,16 @@ class WebRecorder implements Recorder {
         }
         break;
       }
+    }
+  }
+
+  /** The file keeps such gaps as they came, each a click; the log says they are not the sound. */
+  private noteDropouts(count: number): void {
+    if (count > 0) {
+      log.warn(
+        `recorder: the browser's audio input dropped out ${count} time(s): ` +
+          'gaps of digital silence (5 ms or more) are in the recording',
+      );
     }
   }
 

@@ -34,13 +34,16 @@ export type ToWriter =
   | { type: 'calibration'; calibration: Calibration }
   | { type: 'close' };
 
-/** Writer → main thread. 'failed': a write failed mid-run; the file is closed at `samples`. */
+/**
+ * Writer → main thread. 'failed': a write failed mid-run; the file is closed at `samples`.
+ * `dropouts`: gaps of digital silence the browser put into the audio (DropoutCounter).
+ */
 export type FromWriter =
   | { type: 'prepared' }
   | { type: 'opened' }
   | { type: 'progress'; samples: number }
-  | { type: 'closed'; samples: number }
-  | { type: 'failed'; name: string; message: string; samples: number }
+  | { type: 'closed'; samples: number; dropouts: number }
+  | { type: 'failed'; name: string; message: string; samples: number; dropouts: number }
   | { type: 'error'; name: string; message: string };
 
 export const METER_PROCESSOR = 'sonaro-meter';

@@ -1,5 +1,6 @@
 /** The WAV writer: resamples the worklet's audio and streams it into the private file system. */
 import { basename, directoryHandle, dirname } from '../opfs';
+import { DropoutCounter } from './dropouts';
 import { RESERVE_SUFFIX, type FromWriter, type ToWriter, type ToWriterAudio } from './protocol';
 import { wavHeader, type Calibration } from './wav';
 import { storageFull, WavStream } from './wavStream';
@@ -31,6 +32,8 @@ let target: Target | undefined;
 let stream: WavStream | undefined;
 let samplesDone = 0;
 let reported = 0;
+let dropouts: DropoutCounter | undefined;
+const dropoutCount = () => dropouts?.count ?? 0;
 async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   return dir.getFileHandle(name).then(
     () => true,
@@ -100,7 +103,9 @@ async function create(): Promise<void> {
 function close(): void {
   if (stream !== undefined) samplesDone = stream.close();
   stream = undefined;
-  void dropReserve().then(() => post({ type: 'closed', samples: samplesDone }));
+  void dropReserve().then(() =>
+    post({ type: 'closed', samples: samplesDone, dropouts: dropoutCount() }),
+  );
 }
 
 /** A write failed (full storage): the file is closed at what it holds and the run is told. */
@@ -113,7 +118,13 @@ function writeFailed(e: unknown): void {
   }
   stream = undefined;
   void dropReserve().then(() =>
-    post({ type: 'failed', name: err.name, message: err.message, samples: samplesDone }),
+    post({
+      type: 'failed',
+      name: err.name,
+      message: err.message,
+      samples: samplesDone,
+      dropouts: dropoutCount(),
+    }),
   );
 }
 
@@ -123,6 +134,7 @@ function onAudio(m: ToWriterAudio): void {
     close();
     return;
   }
+  dropouts?.add(m.samples);
   try {
     stream.write(m.samples);
   } catch (e) {
@@ -157,6 +169,7 @@ self.onmessage = (e: MessageEvent<ToWriter>) => {
       stream?.relabel(m.calibration);
     } else if (m.type === 'input') {
       stream?.setInputRate(m.sampleRate);
+      dropouts = new DropoutCounter(m.sampleRate);
       m.port.onmessage = (a: MessageEvent<ToWriterAudio>) => {
         try {
           onAudio(a.data);
