@@ -5,24 +5,28 @@
 // memory (JavaScript heap and array buffers, sampled over DevTools every 25 ms); the main
 // thread's busy time during the analysis. At 1× and at 4× CPU throttle (the main thread only;
 // the worker keeps desktop speed, so the analysis figures hardly move).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildApp, median, requireChromium, round, serveBuild } from './lib.mjs';
+import {
+  launchProfile,
+  median,
+  openMainPage,
+  PHONE,
+  report,
+  round,
+  startBench,
+  storeConsent,
+  taskSeconds,
+  wavHeader,
+} from './lib.mjs';
 
 const SECONDS = Number(process.env.ANALYSIS_SECONDS ?? 3600);
 const THROTTLES = [1, 4];
 const COLD_RUNS = 2;
 const WARM_RUNS = 5;
 const TARGET = { analyseMs: 4_000, workerMb: 32, sidecarMs: 100 };
-const VIEWPORT = { width: 412, height: 915 };
 const PATH = '/files/Quiremo_20201012080000.wav';
 
-const executablePath = requireChromium();
-const app = buildApp({ name: 'analysis', mode: 'test' });
-let server;
-let context;
+const bench = await startBench({ name: 'analysis', mode: 'test' });
+let profile;
 const rows = [];
 let failed = false;
 const figure = (what, value, target, met) => {
@@ -30,27 +34,17 @@ const figure = (what, value, target, met) => {
   if (met === false) failed = true;
   console.log(`${what}: ${value}${target === '-' ? '' : ` (target ${target})`}`);
 };
-const profileDir = mkdtempSync(join(tmpdir(), 'sonaro-analysis-'));
 try {
-  server = await serveBuild(app.outDir);
-  context = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    args: ['--disable-gpu'],
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await openMainPage(page);
+  profile = await launchProfile(bench.executablePath, 'analysis', PHONE);
+  const { context, page } = profile;
+  await storeConsent(context);
+  await openMainPage(page, bench.url);
   const bytes = await seed(page, SECONDS);
   figure('recording', `${SECONDS} s, ${(bytes / 1e6).toFixed(1)} MB`, '-');
 
   for (const rate of THROTTLES) {
     const label = `${rate}×`;
-    await openMainPage(page);
+    await openMainPage(page, bench.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const workers = await watchWorkers(cdp);
@@ -87,7 +81,7 @@ try {
     figure(`${label}: main thread busy during the analysis`, `${round(median(busy))} ms/s`, '-');
 
     // The sidecar now exists: the first opening after a page load, then again.
-    await openMainPage(page);
+    await openMainPage(page, bench.url);
     await openHistory(page);
     const first = await timedOpen(page);
     await closeRunPage(page);
@@ -111,27 +105,15 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
-  console.log(`\nanalysis: ${VIEWPORT.width}×${VIEWPORT.height} at pixel ratio 2; targets at 1×`);
-  console.table(rows);
-  if (failed) process.exitCode = 1;
+  const { width, height } = PHONE.viewport;
+  report(
+    `analysis: ${width}×${height} at pixel ratio ${PHONE.deviceScaleFactor}; targets at 1×`,
+    rows,
+    failed,
+  );
 } finally {
-  await context?.close();
-  await server?.close();
-  app.remove();
-  rmSync(profileDir, { recursive: true, force: true });
-}
-
-/** Loads the app with consent stored and goes past the splash to the main page. */
-async function openMainPage(page) {
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
-    timeout: 30_000,
-  });
-  await page
-    .getByTestId('splash')
-    .click({ timeout: 3_000 })
-    .catch(() => undefined);
-  await page.getByTestId('tab-1').waitFor({ timeout: 15_000 });
+  await profile?.close();
+  await bench.close();
 }
 
 async function openHistory(page) {
@@ -144,30 +126,16 @@ async function openHistory(page) {
  * into the private file system a second at a time, and its record into the database.
  */
 function seed(page, seconds) {
+  const dataBytes = seconds * 22050 * 2;
   return page.evaluate(
-    async ({ seconds, path }) => {
+    async ({ seconds, path, header }) => {
       const rate = 22050;
-      const dataBytes = seconds * rate * 2;
-      const header = new DataView(new ArrayBuffer(44));
-      const text = (at, t) => [...t].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)));
-      text(0, 'RIFF');
-      header.setUint32(4, 36 + dataBytes, true);
-      text(8, 'WAVEfmt ');
-      header.setUint32(16, 16, true);
-      header.setUint16(20, 1, true);
-      header.setUint16(22, 1, true);
-      header.setUint32(24, rate, true);
-      header.setUint32(28, rate * 2, true);
-      header.setUint16(32, 2, true);
-      header.setUint16(34, 16, true);
-      text(36, 'data');
-      header.setUint32(40, dataBytes, true);
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('files', { create: true });
       const name = path.split('/').pop();
       await dir.removeEntry(`${name}.levels`).catch(() => undefined);
       const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(header.buffer);
+      await w.write(new Uint8Array(header));
       const block = new Int16Array(rate * 10);
       let phase = 0;
       let seed = 1;
@@ -199,9 +167,9 @@ function seed(page, seconds) {
           }),
         );
       }
-      return 44 + dataBytes;
+      return header.length + seconds * rate * 2;
     },
-    { seconds, path: PATH },
+    { seconds, path: PATH, header: wavHeader(dataBytes) },
   );
 }
 
@@ -216,11 +184,6 @@ async function closeRunPage(page) {
   await page.locator('[data-testid="back-button"]').last().click();
   await page.getByTestId('run-page').waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
-}
-
-async function taskSeconds(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration').value;
 }
 
 /**

@@ -4,11 +4,16 @@
 // scrolling by wheel and by touch (frames drawn per second, longest task, from a DevTools
 // trace), DOM elements and JavaScript heap above the page without the history. At 1× and at
 // 4× CPU throttle (the main thread only; the SQLite worker keeps desktop speed).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildApp, median, requireChromium, round, serveBuild } from './lib.mjs';
+import {
+  launchProfile,
+  median,
+  openMainPage,
+  PHONE,
+  report,
+  round,
+  startBench,
+  storeConsent,
+} from './lib.mjs';
 import { startTrace } from './trace.mjs';
 
 const SIZES = (process.env.HISTORY_SIZES ?? '10000,100000').split(',').map(Number);
@@ -23,11 +28,8 @@ const TARGET = {
   taskMs: 16.7,
   heapMb: 20,
 };
-const VIEWPORT = { width: 412, height: 915 };
 
-const executablePath = requireChromium();
-const app = buildApp({ name: 'history', mode: 'test' });
-let server;
+const bench = await startBench({ name: 'history', mode: 'test' });
 /** The browser of the size being measured, closed on the way out whatever happens. */
 let open;
 const rows = [];
@@ -43,31 +45,19 @@ const check = (ok) => {
   return ok;
 };
 try {
-  server = await serveBuild(app.outDir);
   const elements = {};
   for (const records of SIZES) {
-    // A profile of its own on disk, as a phone's WebView has (a private context keeps its
-    // file system in memory behind the browser process, a round trip per page read): an
-    // empty database to seed.
-    const profileDir = mkdtempSync(join(tmpdir(), 'sonaro-history-'));
-    const context = (open = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      args: ['--disable-gpu'],
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    }));
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await openMainPage(page);
+    // A profile of its own on disk: an empty database to seed.
+    open = await launchProfile(bench.executablePath, 'history', PHONE);
+    const { context, page } = open;
+    await storeConsent(context);
+    await openMainPage(page, bench.url);
     await seed(page, records);
     const newest = startTimeOf(records - 1);
     for (const rate of THROTTLES) {
       const label = `${records.toLocaleString('en')} records, ${rate}×`;
       // A fresh page load: the worker, the wasm and the database's page cache start cold.
-      await openMainPage(page);
+      await openMainPage(page, bench.url);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await page.waitForTimeout(1_000);
@@ -143,9 +133,8 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
     }
-    await context.close();
+    await open.close();
     open = undefined;
-    rmSync(profileDir, { recursive: true, force: true });
   }
   const counts = Object.values(elements);
   if (counts.length === 2) {
@@ -156,33 +145,20 @@ try {
       check(Math.abs(counts[1] - counts[0]) <= 20),
     );
   }
-  console.log(
-    `\nhistory: ${VIEWPORT.width}×${VIEWPORT.height} at pixel ratio 2; targets at 1×, 4× shown beside`,
+  const { width, height } = PHONE.viewport;
+  report(
+    `history: ${width}×${height} at pixel ratio ${PHONE.deviceScaleFactor}; targets at 1×, 4× shown beside`,
+    rows,
+    failed,
   );
-  console.table(rows);
-  if (failed) process.exitCode = 1;
 } finally {
   await open?.close();
-  await server?.close();
-  app.remove();
+  await bench.close();
 }
 
 function startTimeOf(i) {
   const t = new Date(Date.UTC(2020, 9, 12, 8, 0, 0) + i * 1000);
   return t.toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** Loads the app with consent stored and goes past the splash to the main page. */
-async function openMainPage(page) {
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
-    timeout: 30_000,
-  });
-  await page
-    .getByTestId('splash')
-    .click({ timeout: 3_000 })
-    .catch(() => undefined);
-  await page.getByTestId('tab-1').waitFor({ timeout: 15_000 });
 }
 
 /** One statement, so one transaction: row-by-row inserts take minutes at 10,000. */

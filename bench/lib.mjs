@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -70,6 +71,194 @@ export async function serveBuild(outDir) {
     throw e;
   }
   return { url, close };
+}
+
+/**
+ * What every benchmark of the app starts from: the system's Chromium, a build (see `buildApp`)
+ * served on a port of its own, and with `browser` a headless browser. `close()` ends them all.
+ */
+export async function startBench({ name, mode, browser: withBrowser = false }) {
+  const executablePath = requireChromium();
+  const app = buildApp({ name, mode });
+  let server;
+  let browser;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    app.remove();
+  };
+  try {
+    server = await serveBuild(app.outDir);
+    if (withBrowser) browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { executablePath, outDir: app.outDir, url: server.url, browser, close };
+}
+
+/** Prints the figures under their title; a missed target fails the benchmark. */
+export function report(title, rows, failed) {
+  console.log(`\n${title}`);
+  console.table(rows);
+  if (failed) process.exitCode = 1;
+}
+
+/** A phone's screen, for the benchmarks that tap and scroll. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+};
+
+/**
+ * A browser on a fresh profile directory on disk, as a phone's WebView has (a private context
+ * keeps its file system in memory behind the browser process, a round trip per page read).
+ * `close()` removes the directory too.
+ */
+export async function launchProfile(executablePath, name, options = {}) {
+  const dir = mkdtempSync(join(tmpdir(), `sonaro-${name}-`));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  let context;
+  try {
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath,
+      args: ['--disable-gpu'],
+      ...options,
+    });
+  } catch (e) {
+    remove();
+    throw e;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const close = async () => {
+    await context.close();
+    remove();
+  };
+  return { context, page, close };
+}
+
+/** A private context of `browser`, in the same shape as `launchProfile`'s. */
+export async function privateContext(browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  return { context, page, close: () => context.close() };
+}
+
+/**
+ * The two places a database lives in: a profile on disk, as a phone's WebView has, and a
+ * private context, whose file system lives in memory behind the browser process, so each page
+ * SQLite reads costs a round trip.
+ */
+export const STORAGE_KINDS = ['profile', 'private'];
+
+/** A context of the kind (see `STORAGE_KINDS`) for a bench of `startBench`, with its `label`. */
+export async function storageContext(bench, kind, name) {
+  const opened =
+    kind === 'profile'
+      ? await launchProfile(bench.executablePath, name)
+      : await privateContext(bench.browser);
+  return { ...opened, label: kind === 'profile' ? 'profile on disk' : 'private context' };
+}
+
+/** Consent given, so the app goes straight on to its main page. */
+export function storeConsent(context) {
+  return context.addInitScript(() => localStorage.setItem('CapacitorStorage.agreePolicy', 'true'));
+}
+
+/** A fresh page load up to the open database. */
+export async function loadApp(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
+    timeout: 30_000,
+  });
+}
+
+/** A fresh page load past the splash to the main page (consent stored beforehand). */
+export async function openMainPage(page, url) {
+  await loadApp(page, url);
+  await page
+    .getByTestId('splash')
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
+  await page.getByTestId('tab-1').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Inserts `records` records through the repository, as the meter saves, in one transaction;
+ * gives the time from the first insert to the commit. Start times a second apart, or all the
+ * same with `sameTime`.
+ */
+export function seedRecords(page, records, { sameTime = false } = {}) {
+  return page.evaluate(
+    async ({ records, sameTime }) => {
+      const s = window.sonaro;
+      const model = s.controlModel();
+      const pad = (n) => String(n).padStart(2, '0');
+      const inserts = [];
+      const insertStart = performance.now();
+      void s.Provider_db.db.exec('BEGIN');
+      for (let i = 0; i < records; i++) {
+        const start = new Date(2020, 9, 12, 8, 0, sameTime ? 0 : i % 3600);
+        const text = `2020-10-12 ${pad(start.getHours())}:${pad(start.getMinutes())}:${pad(start.getSeconds())}`;
+        const r = Object.assign(new s.RadioEntity(), {
+          address: '北京市朝阳区建国门外大街1号',
+          filePath: `/files/Quiremo_${20201012080000 + i}.wav`,
+          dbMax: 60 + (i % 40),
+          dbMin: 20 + (i % 20),
+          dbAve: 40 + (i % 30),
+          endTime: text,
+          startTime: text,
+          duration: i % 600,
+        });
+        inserts.push(model.insertRadio(r));
+      }
+      inserts.push(s.Provider_db.db.exec('COMMIT'));
+      await Promise.all(inserts);
+      return performance.now() - insertStart;
+    },
+    { records, sameTime },
+  );
+}
+
+/**
+ * The 44 bytes of a plain PCM WAV header (22050 Hz, mono, 16-bit, no calibration chunk, as
+ * older runs have) whose size fields declare `declaredBytes` of samples; numbers, for the page.
+ */
+export function wavHeader(declaredBytes) {
+  const rate = 22050;
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + declaredBytes, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(declaredBytes, 40);
+  return [...header];
+}
+
+/** The main thread's busy time so far (DevTools' TaskDuration, seconds). */
+export async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration').value;
+}
+
+/** Runs `fn` with the page's main thread slowed `rate` times, on a CDP session of its own. */
+export async function throttled(context, page, rate, fn) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await fn(cdp);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 /** Figures of a set of timings; see `percentile`. */

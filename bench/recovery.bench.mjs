@@ -3,23 +3,17 @@
 // is back, the longest main-thread task meanwhile, and the main-thread time the pass costs
 // (TaskDuration of a load that recovers, less that of the next load, which finds the record).
 // At 1× and 4× CPU throttle (the main thread only). Cold: each load is a fresh page.
-import { chromium } from 'playwright-core';
-import { buildApp, requireChromium, round, serveBuild, stats } from './lib.mjs';
+import { loadApp, report, round, startBench, stats, taskSeconds, wavHeader } from './lib.mjs';
 
 const SECONDS = 3600;
 const LOADS = 3;
 /** A long task past this keeps a tap waiting noticeably. */
 const LONGEST_TASK_TARGET_MS = 50;
 
-const executablePath = requireChromium();
-const app = buildApp({ name: 'recovery', mode: 'test' });
-let server;
-let browser;
+const bench = await startBench({ name: 'recovery', mode: 'test', browser: true });
 let failed = false;
 try {
-  server = await serveBuild(app.outDir);
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  const context = await browser.newContext();
+  const context = await bench.browser.newContext();
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
     window.__longTasks = [];
@@ -30,7 +24,7 @@ try {
     }).observe({ type: 'longtask', buffered: true });
   });
   const page = await context.newPage();
-  await load(page);
+  await loadApp(page, bench.url);
   const name = await writeRecording(page);
   console.log(`(recording: ${name}, ${SECONDS} s of a 1 kHz tone)`);
   const cdp = await context.newCDPSession(page);
@@ -80,20 +74,9 @@ try {
       },
     );
   }
-  console.log(`\nstart-up recovery of a ${SECONDS / 60}-minute recording`);
-  console.table(rows);
-  if (failed) process.exitCode = 1;
+  report(`start-up recovery of a ${SECONDS / 60}-minute recording`, rows, failed);
 } finally {
-  await browser?.close();
-  await server?.close();
-  app.remove();
-}
-
-async function load(page) {
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
-    timeout: 30_000,
-  });
+  await bench.close();
 }
 
 /** Removes the record, so that the next load recovers the file again. */
@@ -103,13 +86,13 @@ async function forget(page) {
 
 /** One fresh load until the recovery pass has ended: its time, its longest task, TaskDuration. */
 async function loadCost(page, cdp) {
-  const before = await taskDuration(cdp);
-  await page.goto(server.url);
+  const before = await taskSeconds(cdp);
+  await page.goto(bench.url);
   await page.waitForFunction(() => performance.getEntriesByName('recovery').length > 0, null, {
     timeout: 120_000,
     polling: 250,
   });
-  const after = await taskDuration(cdp);
+  const after = await taskSeconds(cdp);
   const figures = await page.evaluate(() => {
     const [m] = performance.getEntriesByName('recovery');
     const end = m.startTime + m.duration;
@@ -124,48 +107,31 @@ async function loadCost(page, cdp) {
   return { ...figures, task: (after - before) * 1000 };
 }
 
-async function taskDuration(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration').value;
-}
-
 /** Writes an hour of a 1 kHz tone as a recording the app never saw the stop of. */
 function writeRecording(page) {
-  return page.evaluate(async (seconds) => {
-    const rate = 22050;
-    const name = 'Quiremo_20201012080000.wav';
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('files', { create: true });
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    const header = new DataView(new ArrayBuffer(44));
-    const ascii = (at, s) => [...s].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)));
-    ascii(0, 'RIFF');
-    // Patched a second before the cut, as the recorder leaves it.
-    const patched = (seconds - 1) * rate * 2;
-    header.setUint32(4, 36 + patched, true);
-    ascii(8, 'WAVE');
-    ascii(12, 'fmt ');
-    header.setUint32(16, 16, true);
-    header.setUint16(20, 1, true);
-    header.setUint16(22, 1, true);
-    header.setUint32(24, rate, true);
-    header.setUint32(28, rate * 2, true);
-    header.setUint16(32, 2, true);
-    header.setUint16(34, 16, true);
-    ascii(36, 'data');
-    header.setUint32(40, patched, true);
-    await writable.write(header.buffer);
-    // One second of tone, repeated: 1 kHz fits it in whole periods.
-    const second = new Int16Array(rate);
-    for (let i = 0; i < rate; i++)
-      second[i] = Math.round(3000 * Math.sin((2 * Math.PI * 1000 * i) / rate));
-    for (let s = 0; s < seconds; s += 60) {
-      const minute = new Int16Array(rate * 60);
-      for (let k = 0; k < 60; k++) minute.set(second, k * rate);
-      await writable.write(minute);
-    }
-    await writable.close();
-    const file = await (await dir.getFileHandle(name)).getFile();
-    return `${name}, ${(file.size / 1e6).toFixed(1)} MB`;
-  }, SECONDS);
+  // Patched a second before the cut, as the recorder leaves it.
+  const header = wavHeader((SECONDS - 1) * 22050 * 2);
+  return page.evaluate(
+    async ({ seconds, header }) => {
+      const rate = 22050;
+      const name = 'Quiremo_20201012080000.wav';
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('files', { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(header));
+      // One second of tone, repeated: 1 kHz fits it in whole periods.
+      const second = new Int16Array(rate);
+      for (let i = 0; i < rate; i++)
+        second[i] = Math.round(3000 * Math.sin((2 * Math.PI * 1000 * i) / rate));
+      for (let s = 0; s < seconds; s += 60) {
+        const minute = new Int16Array(rate * 60);
+        for (let k = 0; k < 60; k++) minute.set(second, k * rate);
+        await writable.write(minute);
+      }
+      await writable.close();
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return `${name}, ${(file.size / 1e6).toFixed(1)} MB`;
+    },
+    { seconds: SECONDS, header },
+  );
 }

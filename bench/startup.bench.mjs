@@ -8,22 +8,16 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { buildApp, median, percentile, requireChromium, serveBuild } from './lib.mjs';
+import { median, percentile, startBench } from './lib.mjs';
 
 const RUNS = 10;
 const TARGET_FIRST_PAINT_MS = 300;
 
-const executablePath = requireChromium();
 // The production build: its bundle is what a phone loads.
-const app = buildApp({ name: 'startup' });
-
-const sizes = bundleSizes(app.outDir);
-let server;
-let browser;
+const bench = await startBench({ name: 'startup', browser: true });
+const { browser } = bench;
 try {
-  server = await serveBuild(app.outDir);
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const sizes = bundleSizes(bench.outDir);
   const kB = (b) => `${(b / 1024).toFixed(1)} kB`;
   const ms = (a) => `${median(a).toFixed(0)} ms (p90 ${percentile(a, 0.9).toFixed(0)} ms)`;
   const rows = [
@@ -38,7 +32,7 @@ try {
   for (const rate of [1, 4]) {
     const runs = [];
     for (let i = 0; i < RUNS + 1; i++) {
-      const t = await measure(server.url, rate);
+      const t = await measure(bench.url, rate);
       // The first run warms the preview server and the disk cache.
       if (i > 0) runs.push(t);
     }
@@ -71,7 +65,7 @@ try {
     );
     if (rate === 1) {
       const fetched = runs[0].fetched;
-      const bytes = fetchedBytes(app.outDir, fetched);
+      const bytes = fetchedBytes(bench.outDir, fetched);
       rows.push({
         figure: `bytes fetched before the main page is interactive (${bytes.count} files, gzipped)`,
         value: kB(bytes.gzip),
@@ -84,9 +78,7 @@ try {
   }
   console.table(rows);
 } finally {
-  await browser?.close();
-  await server?.close();
-  app.remove();
+  await bench.close();
 }
 
 /**

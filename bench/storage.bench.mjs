@@ -4,11 +4,19 @@
 // the median after a few calls. A DevTools trace of each cold call says where its time goes,
 // on the main thread and in the SQLite worker. At 1× and 4× CPU throttle (the main thread
 // only).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildApp, median, requireChromium, round, serveBuild, stats } from './lib.mjs';
+import {
+  median,
+  openMainPage,
+  report,
+  round,
+  seedRecords,
+  startBench,
+  stats,
+  STORAGE_KINDS,
+  storageContext,
+  storeConsent,
+  throttled,
+} from './lib.mjs';
 import { startTrace } from './trace.mjs';
 
 const RECORDS = 10_000;
@@ -17,77 +25,50 @@ const WARM_RUNS = 30;
 const WARM_UP = 5;
 const TARGET = { cold: 100, warm: 60 };
 
-const executablePath = requireChromium();
-const app = buildApp({ name: 'storage', mode: 'test' });
-let server;
-let browser;
+const bench = await startBench({ name: 'storage', mode: 'test', browser: true });
 let failed = false;
 try {
-  server = await serveBuild(app.outDir);
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   const rows = [];
-  // A profile on disk, as a phone's WebView has; and a private context, whose file system
-  // lives in memory behind the browser process, so each page SQLite reads costs a round trip.
-  for (const kind of ['profile', 'private']) {
-    const profileDir = kind === 'profile' ? mkdtempSync(join(tmpdir(), 'sonaro-storage-')) : '';
-    const context =
-      kind === 'profile'
-        ? await chromium.launchPersistentContext(profileDir, {
-            executablePath,
-            args: ['--disable-gpu'],
-          })
-        : await browser.newContext();
+  for (const kind of STORAGE_KINDS) {
+    const { context, page, close, label } = await storageContext(bench, kind, 'storage');
     try {
-      // Consent given, so the app goes straight on to its main page.
-      await context.addInitScript(() =>
-        localStorage.setItem('CapacitorStorage.agreePolicy', 'true'),
-      );
-      const page = context.pages()[0] ?? (await context.newPage());
+      await storeConsent(context);
       await load(page);
-      const insertMs = await seed(page);
+      const insertMs = await seedRecords(page, RECORDS);
       if (kind === 'profile') {
         console.log(`(inserting the ${RECORDS} records, issued at once: ${round(insertMs)} ms)`);
       }
       for (const rate of kind === 'profile' ? [1, 4] : [1]) {
-        rows.push(...(await measure(context, page, kind, rate)));
+        rows.push(...(await measure(context, page, kind, `${label}, ${rate}×`, rate)));
       }
     } finally {
-      await context.close();
-      if (profileDir !== '') rmSync(profileDir, { recursive: true, force: true });
+      await close();
     }
   }
-  console.log(`\nstorage: getAllRadio of ${RECORDS.toLocaleString('en')} records`);
-  console.table(rows);
-  if (failed) process.exitCode = 1;
+  report(`storage: getAllRadio of ${RECORDS.toLocaleString('en')} records`, rows, failed);
 } finally {
-  await browser?.close();
-  await server?.close();
-  app.remove();
+  await bench.close();
 }
 
-async function measure(context, page, kind, rate) {
+async function measure(context, page, kind, label, rate) {
   const cold = [];
   let where = '';
   for (let i = 0; i < COLD_RUNS; i++) {
     await load(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const trace = await startTrace(cdp, { cpuProfile: i === 0 });
-    cold.push(await page.evaluate(timeGetAll));
-    const t = await trace.stop();
-    if (i === 0) where = spentIn(t);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
+    await throttled(context, page, rate, async (cdp) => {
+      const trace = await startTrace(cdp, { cpuProfile: i === 0 });
+      cold.push(await page.evaluate(timeGetAll));
+      const t = await trace.stop();
+      if (i === 0) where = spentIn(t);
+    });
   }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const warm = [];
-  for (let i = 0; i < WARM_UP + WARM_RUNS; i++) {
-    const t = await page.evaluate(timeGetAll);
-    if (i >= WARM_UP) warm.push(t);
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
+  await throttled(context, page, rate, async () => {
+    for (let i = 0; i < WARM_UP + WARM_RUNS; i++) {
+      const t = await page.evaluate(timeGetAll);
+      if (i >= WARM_UP) warm.push(t);
+    }
+  });
   const c = stats(cold);
   const w = stats(warm);
   const targeted = rate === 1 && kind === 'profile';
@@ -96,7 +77,6 @@ async function measure(context, page, kind, rate) {
     if (!ok) failed = true;
     return ok ? 'yes' : 'NO';
   };
-  const label = `${kind === 'profile' ? 'profile on disk' : 'private context'}, ${rate}×`;
   return [
     {
       figure: `${label}: cold, first call after a page load (median of ${COLD_RUNS})`,
@@ -117,16 +97,8 @@ async function measure(context, page, kind, rate) {
 }
 
 /** A fresh page load, up to the main page: the database is open, the app attached. */
-async function load(page) {
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.sonaro?.Provider_db?.db !== undefined, null, {
-    timeout: 30_000,
-  });
-  await page
-    .getByTestId('splash')
-    .click({ timeout: 3_000 })
-    .catch(() => undefined);
-  await page.getByTestId('tab-1').waitFor({ timeout: 15_000 });
+function load(page) {
+  return openMainPage(page, bench.url);
 }
 
 /** Runs in the page. */
@@ -138,36 +110,6 @@ async function timeGetAll() {
   const ms = performance.now() - t0;
   if (list.length !== 10_000) throw new Error(`listed ${list.length} records`);
   return ms;
-}
-
-/** Inserted through the repository, as the meter saves; one transaction around them. */
-function seed(page) {
-  return page.evaluate(async (records) => {
-    const s = window.sonaro;
-    const model = s.controlModel();
-    const pad = (n) => String(n).padStart(2, '0');
-    const inserts = [];
-    const insertStart = performance.now();
-    void s.Provider_db.db.exec('BEGIN');
-    for (let i = 0; i < records; i++) {
-      const start = new Date(2020, 9, 12, 8, 0, i % 3600);
-      const text = `2020-10-12 ${pad(start.getHours())}:${pad(start.getMinutes())}:${pad(start.getSeconds())}`;
-      const r = Object.assign(new s.RadioEntity(), {
-        address: '北京市朝阳区建国门外大街1号',
-        filePath: `/files/Quiremo_${20201012080000 + i}.wav`,
-        dbMax: 60 + (i % 40),
-        dbMin: 20 + (i % 20),
-        dbAve: 40 + (i % 30),
-        endTime: text,
-        startTime: text,
-        duration: i % 600,
-      });
-      inserts.push(model.insertRadio(r));
-    }
-    inserts.push(s.Provider_db.db.exec('COMMIT'));
-    await Promise.all(inserts);
-    return performance.now() - insertStart;
-  }, RECORDS);
 }
 
 /** Busy time of the main thread and of the SQLite worker between the two marks. */
