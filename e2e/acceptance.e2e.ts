@@ -3,15 +3,12 @@
  * the frequency table, 4 kHz tonebursts, level linearity at 1 kHz, and a calibration set through
  * the page. Each row is one fixture played by Chromium's fake microphone.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
 import type { Reading, RecorderOptions } from '../src/platform/recorder';
 import { readWavCalibration } from '../src/platform/recorder/wav';
-import { fakeMicArgs } from './audio';
-import { openApp, openTab } from './helpers';
+import { fakeMicArgs, writeFixture } from './audio';
+import { openApp, openTab, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 const RATE = 48000;
@@ -38,9 +35,7 @@ function writeWav(samples: Float32Array, float: boolean): string {
     if (float) out.writeFloatLE(samples[i]!, 44 + i * 4);
     else out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i]!)) * 32767), 44 + i * 2);
   }
-  const path = join(mkdtempSync(join(tmpdir(), 'sonaro-accept-')), 'mic.wav');
-  writeFileSync(path, out);
-  return path;
+  return writeFixture(out);
 }
 
 /** Two seconds of a sine: a whole number of periods for every frequency here, so it loops cleanly. */
@@ -78,20 +73,12 @@ type Hooked = {
   };
 };
 
-async function withMicrophone(wav: string, body: (page: Page) => Promise<void>): Promise<void> {
-  const { use } = test.info().project;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...(use.launchOptions?.args ?? []), ...fakeMicArgs(wav)],
-  });
-  try {
-    const page = await (await browser.newContext({ baseURL: use.baseURL })).newPage();
+function withMicrophone(wav: string, body: (page: Page) => Promise<void>): Promise<void> {
+  return withBrowser(fakeMicArgs(wav), async (page) => {
     await openApp(page);
     await page.waitForFunction(() => (window as Hooked).sonaro?.recorder !== undefined);
     await body(page);
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 interface Run {

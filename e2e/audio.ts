@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,10 +14,26 @@ export interface ToneOptions {
   sampleRate?: number;
 }
 
+/** A path `name` in a fresh temporary directory. */
+function freshPath(name: string): string {
+  return join(mkdtempSync(join(tmpdir(), 'sonaro-mic-')), name);
+}
+
+/** Writes `bytes` (a fake microphone's file, or a recording for sox to read) to a fresh path. */
+export function writeFixture(bytes: Uint8Array, name = 'mic.wav'): string {
+  const path = freshPath(name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+/** The length of a WAV in seconds, as sox reads it from the header. */
+export function soxiSeconds(path: string): number {
+  return Number(execFileSync('soxi', ['-D', path]).toString());
+}
+
 /** A mono 16-bit WAV made with sox, for Chromium's fake microphone. */
 export function makeWav(options: ToneOptions): string {
-  const dir = mkdtempSync(join(tmpdir(), 'sonaro-mic-'));
-  const path = join(dir, 'mic.wav');
+  const path = freshPath('mic.wav');
   const rate = String(options.sampleRate ?? 48000);
   const args = ['-n', '-r', rate, '-c', '1', '-b', '16', path, 'synth', String(options.seconds)];
   if (options.frequency === undefined) args.push('sine', '0', 'vol', '0');

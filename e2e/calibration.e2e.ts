@@ -1,6 +1,6 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fakeMicArgs, makeWav } from './audio';
-import { collectErrors, openApp, openTab } from './helpers';
+import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 /** A 1 kHz tone that reads 72.5 dB with the default offset. */
@@ -12,35 +12,26 @@ const offset = (page: Page) => page.getByTestId('calibration-offset');
 const method = (page: Page) => page.getByTestId('calibration-method');
 const message = (page: Page) => page.getByTestId('calibration-message');
 
-/** The microphone is a launch flag, so each case gets a browser of its own. */
-async function withBrowser(args: string[], body: (page: Page) => Promise<void>): Promise<void> {
-  const { use } = test.info().project;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...(use.launchOptions?.args ?? []), ...args],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL: use.baseURL,
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    // Every microphone stream the page opens, so the test can see that leaving gives it back.
-    await page.addInitScript(() => {
-      const streams: MediaStream[] = [];
-      (window as unknown as { micStreams: MediaStream[] }).micStreams = streams;
-      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = async (c) => {
-        const s = await original(c);
-        streams.push(s);
-        return s;
-      };
-    });
-    await body(page);
-  } finally {
-    await browser.close();
-  }
+/** A phone's screen to touch, and a fake microphone (see `withBrowser`). */
+function withPhone(args: string[], body: (page: Page) => Promise<void>): Promise<void> {
+  return withBrowser(
+    args,
+    async (page) => {
+      // Every microphone stream the page opens, so the test can see that leaving gives it back.
+      await page.addInitScript(() => {
+        const streams: MediaStream[] = [];
+        (window as unknown as { micStreams: MediaStream[] }).micStreams = streams;
+        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (c) => {
+          const s = await original(c);
+          streams.push(s);
+          return s;
+        };
+      });
+      await body(page);
+    },
+    { viewport: PHONE.viewport, hasTouch: true },
+  );
 }
 
 const liveTracks = (page: Page) =>
@@ -87,7 +78,7 @@ test('the more tab lists calibration fourth, drawn like the other entries', asyn
 });
 
 test('manual: steps, a typed offset, bad entries refused, back to the default', async () => {
-  await withBrowser(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
+  await withPhone(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
     const errors = collectErrors(page);
     await openCalibration(page);
     await expect(offset(page)).toHaveText('112.35');
@@ -139,7 +130,7 @@ test('manual: steps, a typed offset, bad entries refused, back to the default', 
 });
 
 test('reference meter: a 10 s LAeq, the reference reading moves the offset by the difference', async () => {
-  await withBrowser(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
+  await withPhone(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
     await openCalibration(page);
     await expectLevel(page, TONE_DB);
     await page.getByTestId('reference-start').tap();
@@ -183,7 +174,7 @@ test('reference meter: a 10 s LAeq, the reference reading moves the offset by th
 
 test('calibrator: a steady 1 kHz tone sets the offset; an offset out of range is refused', async () => {
   // 94 dB from this tone needs 133.85 dB; 114 dB would need 153.85, beyond the sane range.
-  await withBrowser(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
+  await withPhone(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
     await openCalibration(page);
     await expectLevel(page, TONE_DB);
     await page.getByTestId('calibrator-114').click();
@@ -203,7 +194,7 @@ test('calibrator: a steady 1 kHz tone sets the offset; an offset out of range is
 });
 
 test('calibrator: a sound that is not a 1 kHz tone is refused', async () => {
-  await withBrowser(fakeMicArgs(tone(500, 0.1)), async (page) => {
+  await withPhone(fakeMicArgs(tone(500, 0.1)), async (page) => {
     await openCalibration(page);
     await page.getByTestId('calibrator-start').click();
     await expect(message(page)).toContainText('不是稳定的 1 kHz 校准声', { timeout: 10_000 });
@@ -213,7 +204,7 @@ test('calibrator: a sound that is not a 1 kHz tone is refused', async () => {
 });
 
 test('with the microphone refused the page says so and keeps the offset', async () => {
-  await withBrowser(['--deny-permission-prompts'], async (page) => {
+  await withPhone(['--deny-permission-prompts'], async (page) => {
     await openCalibration(page);
     await expect(message(page)).toHaveText('无法使用麦克风，不能校准。');
     await expect(level(page)).toHaveText('--.-');
@@ -225,7 +216,7 @@ test('with the microphone refused the page says so and keeps the offset', async 
 });
 
 test('while a run records, calibration waits until it stops', async () => {
-  await withBrowser(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
+  await withPhone(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
     await openApp(page);
     const control = page.getByTestId('record-control');
     await expect(control).toHaveAttribute('data-icon', 'fiberManualRecord', { timeout: 10_000 });

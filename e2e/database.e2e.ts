@@ -1,9 +1,10 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { RadioEntity } from '../src/bean/sqlBean';
 import type { RadioControlModel } from '../src/model/sqlModel';
 import type { SqlConnection } from '../src/platform/sqlite';
+import { tone, wavFile } from '../src/platform/analysis/testSignals';
 import { fakeMicArgs, makeWav } from './audio';
-import { openApp, openTab } from './helpers';
+import { openApp, openTab, PHONE, withBrowser } from './helpers';
 
 // Functions passed to page.evaluate run in the page, so each reads the hooks itself.
 type Hooked = {
@@ -20,48 +21,34 @@ const RUNS = ['Quiremo_20201012153045.wav', 'Quiremo_20201012154512.wav'];
 
 /** Writes one-second recordings straight into /files and saves their records. */
 async function recordRuns(page: Page, names: string[]): Promise<void> {
-  await page.evaluate(async (names) => {
-    const rate = 22050;
-    const bytes = new Uint8Array(44 + rate * 2);
-    const v = new DataView(bytes.buffer);
-    const ascii = (at: number, s: string) =>
-      [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-    ascii(0, 'RIFF');
-    v.setUint32(4, bytes.length - 8, true);
-    ascii(8, 'WAVEfmt ');
-    v.setUint32(16, 16, true);
-    v.setUint16(20, 1, true);
-    v.setUint16(22, 1, true);
-    v.setUint32(24, rate, true);
-    v.setUint32(28, rate * 2, true);
-    v.setUint16(32, 2, true);
-    v.setUint16(34, 16, true);
-    ascii(36, 'data');
-    v.setUint32(40, rate * 2, true);
-    for (let i = 0; i < rate; i++) {
-      v.setInt16(44 + 2 * i, Math.round(8000 * Math.sin((2 * Math.PI * 1000 * i) / rate)), true);
-    }
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('files', { create: true });
-    const s = (window as Hooked).sonaro!;
-    for (const name of names) {
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(bytes);
-      await w.close();
-      await s.controlModel!().insertRadio(
-        Object.assign(new s.RadioEntity!(), {
-          address: '上海市',
-          filePath: `/files/${name}`,
-          dbMax: 81,
-          dbMin: 32,
-          dbAve: 57,
-          endTime: '2020-10-12 15:31:00',
-          startTime: '2020-10-12 15:30:45',
-          duration: 1,
-        }),
-      );
-    }
-  }, names);
+  // One second of a 1 kHz tone.
+  const wav = [...wavFile(tone(22050, [{ seconds: 1, frequency: 1000, amplitude: 8000 / 32767 }]))];
+  await page.evaluate(
+    async ({ names, wav }) => {
+      const bytes = new Uint8Array(wav);
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('files', { create: true });
+      const s = (window as Hooked).sonaro!;
+      for (const name of names) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(bytes);
+        await w.close();
+        await s.controlModel!().insertRadio(
+          Object.assign(new s.RadioEntity!(), {
+            address: '上海市',
+            filePath: `/files/${name}`,
+            dbMax: 81,
+            dbMin: 32,
+            dbAve: 57,
+            endTime: '2020-10-12 15:31:00',
+            startTime: '2020-10-12 15:30:45',
+            duration: 1,
+          }),
+        );
+      }
+    },
+    { names, wav },
+  );
 }
 
 function listedPaths(page: Page): Promise<string[]> {
@@ -327,67 +314,60 @@ test.describe('the geocoder answer', () => {
   }))) {
     test(`${answer}: the meter stays responsive, the place at most two lines, the saved place short`, async () => {
       const wav = makeWav({ frequency: 1000, amplitude: 0.3, seconds: 30 });
-      const { use } = test.info().project;
-      const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH,
-        args: [...(use.launchOptions?.args ?? []), ...fakeMicArgs(wav)],
-      });
-      try {
-        const context = await browser.newContext({
-          baseURL: use.baseURL,
-          viewport: { width: 412, height: 915 },
-          deviceScaleFactor: 2,
+      await withBrowser(
+        fakeMicArgs(wav),
+        async (page, context) => {
+          let answered = false;
+          await context.route('**/v3/geocode/regeo**', async (route) => {
+            await route.fulfill({ status: 200, contentType: 'application/json', body });
+            answered = true;
+          });
+          await openApp(page);
+          await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
+          // Frames keep coming: the longest gap between two over a second.
+          const longestGap = await page.evaluate(
+            () =>
+              new Promise<number>((resolve) => {
+                let last = performance.now();
+                let longest = 0;
+                const end = last + 1000;
+                const frame = (now: number) => {
+                  longest = Math.max(longest, now - last);
+                  last = now;
+                  if (now < end) requestAnimationFrame(frame);
+                  else resolve(longest);
+                };
+                requestAnimationFrame(frame);
+              }),
+          );
+          expect(longestGap).toBeLessThan(500);
+          const address = page.getByTestId('address');
+          await expect(address).toHaveText(shown);
+          const box = await address.evaluate((e) => ({
+            height: e.getBoundingClientRect().height,
+            font: parseFloat(getComputedStyle(e).fontSize),
+          }));
+          expect(box.height).toBeLessThanOrEqual(box.font * 3);
+          await expect(page.getByTestId('record-control')).toBeInViewport();
+          await expect(page.locator('.speedometer-readout')).toBeInViewport();
+
+          const control = page.getByTestId('record-control');
+          await control.click();
+          await expect(control).toHaveAttribute('data-icon', 'stop');
+          await page.waitForTimeout(500);
+          await control.click();
+          await expect(control).toHaveAttribute('data-icon', 'replay');
+          const saved = await page.evaluate(async () =>
+            (await (window as Hooked).sonaro!.controlModel!().getAllRadio()).map((r) => r.address),
+          );
+          expect(saved).toEqual([shown]);
+        },
+        {
+          ...PHONE,
           permissions: ['geolocation', 'microphone'],
           geolocation: { latitude: 31.2304, longitude: 121.4737 },
-        });
-        let answered = false;
-        await context.route('**/v3/geocode/regeo**', async (route) => {
-          await route.fulfill({ status: 200, contentType: 'application/json', body });
-          answered = true;
-        });
-        const page = await context.newPage();
-        await openApp(page);
-        await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
-        // Frames keep coming: the longest gap between two over a second.
-        const longestGap = await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              let last = performance.now();
-              let longest = 0;
-              const end = last + 1000;
-              const frame = (now: number) => {
-                longest = Math.max(longest, now - last);
-                last = now;
-                if (now < end) requestAnimationFrame(frame);
-                else resolve(longest);
-              };
-              requestAnimationFrame(frame);
-            }),
-        );
-        expect(longestGap).toBeLessThan(500);
-        const address = page.getByTestId('address');
-        await expect(address).toHaveText(shown);
-        const box = await address.evaluate((e) => ({
-          height: e.getBoundingClientRect().height,
-          font: parseFloat(getComputedStyle(e).fontSize),
-        }));
-        expect(box.height).toBeLessThanOrEqual(box.font * 3);
-        await expect(page.getByTestId('record-control')).toBeInViewport();
-        await expect(page.locator('.speedometer-readout')).toBeInViewport();
-
-        const control = page.getByTestId('record-control');
-        await control.click();
-        await expect(control).toHaveAttribute('data-icon', 'stop');
-        await page.waitForTimeout(500);
-        await control.click();
-        await expect(control).toHaveAttribute('data-icon', 'replay');
-        const saved = await page.evaluate(async () =>
-          (await (window as Hooked).sonaro!.controlModel!().getAllRadio()).map((r) => r.address),
-        );
-        expect(saved).toEqual([shown]);
-      } finally {
-        await browser.close();
-      }
+        },
+      );
     });
   }
 });

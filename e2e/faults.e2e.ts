@@ -1,5 +1,5 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -11,8 +11,8 @@ import {
   type Page,
 } from '@playwright/test';
 import { parseWav } from '../src/platform/recorder/wav';
-import { fakeMicArgs, makeWav } from './audio';
-import { openApp, openTab } from './helpers';
+import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
+import { openApp, openTab, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 const TONE_DB = 72.5;
@@ -90,9 +90,7 @@ function soxSeconds(bytes: Uint8Array): { header: number; data: number } {
   const info = parseWav(bytes);
   expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
   expect(info.dataOffset + info.dataBytes).toBe(bytes.length);
-  const path = join(mkdtempSync(join(tmpdir(), 'sonaro-cut-')), 'run.wav');
-  writeFileSync(path, bytes);
-  const header = Number(execFileSync('soxi', ['-D', path]).toString());
+  const header = soxiSeconds(writeFixture(bytes, 'run.wav'));
   return { header, data: (bytes.length - info.dataOffset) / 2 / 22050 };
 }
 
@@ -267,12 +265,7 @@ async function withTone(
 ) {
   const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
   const mic = fakeMicArgs(wav).filter((a) => !granted || a !== '--use-fake-ui-for-media-stream');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...launchArgs(), ...mic],
-  });
-  try {
-    const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  await withBrowser(mic, async (page, context) => {
     if (granted) await context.grantPermissions(['microphone']);
     // Every toast asked for, whether or not it is still on screen.
     await context.addInitScript(() => {
@@ -290,10 +283,8 @@ async function withTone(
       };
       watch();
     });
-    await body(await context.newPage(), context);
-  } finally {
-    await browser.close();
-  }
+    await body(page, context);
+  });
 }
 
 /** The run's record and its file checked against each other: header, data and duration. */

@@ -1,4 +1,37 @@
-import { expect, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect,
+  test,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
+
+/** A phone's screen, where the column's width sets the cards' sizes. */
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+
+/**
+ * A browser of its own, launched with `args` besides the project's (the fake microphone is a
+ * launch flag, so each case that feeds one gets its own), and a page in a context on the app's
+ * base URL with `options`; the browser is closed when `body` ends.
+ */
+export async function withBrowser(
+  args: string[],
+  body: (page: Page, context: BrowserContext) => Promise<void>,
+  options: BrowserContextOptions = {},
+): Promise<void> {
+  const { use } = test.info().project;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [...(use.launchOptions?.args ?? []), ...args],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: use.baseURL, ...options });
+    await body(await context.newPage(), context);
+  } finally {
+    await browser.close();
+  }
+}
 
 /** Consent already given, and a tap on the splash skips its delay: the main page is shown. */
 export async function openApp(page: Page, path = '/'): Promise<void> {

@@ -4,6 +4,7 @@ import { MathStr } from '../src/utils/mathStr';
 import type { RadioControlModel } from '../src/model/sqlModel';
 import type { FileSystem } from '../src/platform/files';
 import config from '../playwright.config';
+import { tone, wavFile } from '../src/platform/analysis/testSignals';
 import { fakeMicArgs, makeWav } from './audio';
 import { collectErrors, openApp, openTab } from './helpers';
 
@@ -76,48 +77,34 @@ const NULLS: Seed = { members: { filePath: '/files/nulls.wav' }, wavSeconds: 1 }
 
 /** Saves the records, each with a small valid WAV in the private file system when asked. */
 async function seed(page: Page, seeds: Seed[]): Promise<void> {
-  await page.evaluate(async (seeds) => {
-    const s = (window as Hooked).sonaro!;
-    const wav = (seconds: number) => {
-      const rate = 22050;
-      const n = Math.round(rate * seconds);
-      const view = new DataView(new ArrayBuffer(44 + n * 2));
-      const text = (at: number, t: string) => {
-        for (let i = 0; i < t.length; i++) view.setUint8(at + i, t.charCodeAt(i));
-      };
-      text(0, 'RIFF');
-      view.setUint32(4, 36 + n * 2, true);
-      text(8, 'WAVEfmt ');
-      view.setUint32(16, 16, true);
-      view.setUint16(20, 1, true);
-      view.setUint16(22, 1, true);
-      view.setUint32(24, rate, true);
-      view.setUint32(28, rate * 2, true);
-      view.setUint16(32, 2, true);
-      view.setUint16(34, 16, true);
-      text(36, 'data');
-      view.setUint32(40, n * 2, true);
-      for (let i = 0; i < n; i++) {
-        view.setInt16(
-          44 + i * 2,
-          Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)),
-          true,
-        );
+  // A 440 Hz tone of the seed's length.
+  const wavs = seeds.map(({ wavSeconds }) =>
+    wavSeconds === undefined
+      ? undefined
+      : [
+          ...wavFile(
+            tone(22050, [{ seconds: wavSeconds, frequency: 440, amplitude: 8000 / 32767 }]),
+          ),
+        ],
+  );
+  await page.evaluate(
+    async ({ seeds, wavs }) => {
+      const s = (window as Hooked).sonaro!;
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('files', { create: true });
+      for (const [i, { members }] of seeds.entries()) {
+        const wav = wavs[i];
+        if (wav !== undefined && members.filePath !== undefined) {
+          const name = members.filePath.split('/').pop()!;
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(new Uint8Array(wav));
+          await writable.close();
+        }
+        await s.controlModel!().insertRadio(Object.assign(new s.RadioEntity!(), members));
       }
-      return view.buffer;
-    };
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('files', { create: true });
-    for (const { members, wavSeconds } of seeds) {
-      if (wavSeconds !== undefined && members.filePath !== undefined) {
-        const name = members.filePath.split('/').pop()!;
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(wav(wavSeconds));
-        await writable.close();
-      }
-      await s.controlModel!().insertRadio(Object.assign(new s.RadioEntity!(), members));
-    }
-  }, seeds);
+    },
+    { seeds, wavs },
+  );
 }
 
 function fileExists(page: Page, path: string): Promise<boolean> {

@@ -1,6 +1,6 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fakeMicArgs, makeWav } from './audio';
-import { collectErrors, openApp } from './helpers';
+import { collectErrors, openApp, PHONE, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 /** A 1 kHz tone (A-weighting 0 dB there) whose mean square reads 72.5 dB with the offset. */
@@ -63,29 +63,14 @@ async function chartPixels(page: Page): Promise<string> {
   );
 }
 
-/** The microphone is a launch flag, so each case gets a browser of its own. */
-async function withBrowser(args: string[], body: (page: Page) => Promise<void>): Promise<void> {
-  const { use } = test.info().project;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...(use.launchOptions?.args ?? []), ...args],
-  });
-  try {
-    // A phone's screen, where the column's width sets the chart card's size.
-    const context = await browser.newContext({
-      baseURL: use.baseURL,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-    });
-    await body(await context.newPage());
-  } finally {
-    await browser.close();
-  }
+/** A phone's screen, where the column's width sets the chart card's size. */
+function withPhone(args: string[], body: (page: Page) => Promise<void>): Promise<void> {
+  return withBrowser(args, body, PHONE);
 }
 
 test('with a steady tone: a run from the first tap to the saved record and the reset', async () => {
   const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
-  await withBrowser(fakeMicArgs(wav), async (page) => {
+  await withPhone(fakeMicArgs(wav), async (page) => {
     const errors = collectErrors(page);
     await openApp(page);
     await expect(page.getByText('未知地点')).toBeVisible();
@@ -163,7 +148,7 @@ test('with a steady tone: a run from the first tap to the saved record and the r
 });
 
 test('with the microphone refused: the toast, no recorder, taps do nothing', async () => {
-  await withBrowser(['--deny-permission-prompts'], async (page) => {
+  await withPhone(['--deny-permission-prompts'], async (page) => {
     await openApp(page);
     await expect(page.getByText('无录音权限，无法进行分贝记录。')).toBeVisible();
     await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');

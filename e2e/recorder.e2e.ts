@@ -1,21 +1,10 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  chromium,
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
-import base from '../playwright.config';
+import { spawnSync } from 'node:child_process';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
 import { parseWav, readWavCalibration } from '../src/platform/recorder/wav';
 import type { Reading, RecorderOptions } from '../src/platform/recorder';
-import { fakeMicArgs, makeWav } from './audio';
-import { openApp } from './helpers';
+import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
+import { openApp, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 const WAV: RecorderOptions = { format: 'wav', sampleRate: 22050 };
@@ -54,20 +43,11 @@ type Hooked = {
 };
 
 /** Each fixture needs its own browser: the fake microphone is a launch flag. */
-async function withMicrophone(
+function withMicrophone(
   wav: string,
   body: (page: Page, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...(base.use?.launchOptions?.args ?? []), ...fakeMicArgs(wav)],
-  });
-  try {
-    const context = await browser.newContext({ baseURL: base.use?.baseURL });
-    await body(await context.newPage(), context);
-  } finally {
-    await browser.close();
-  }
+  return withBrowser(fakeMicArgs(wav), body);
 }
 
 /** Records `ms` of the fake microphone through the app's recorder service, in the page. */
@@ -122,10 +102,8 @@ function checkWav(run: Run): Int16Array {
   // The final reading's duration is the file's, in whole milliseconds.
   expect(run.final.durationMs).toBe(Math.floor((info.dataBytes / 2 / 22050) * 1000));
 
-  const path = join(mkdtempSync(join(tmpdir(), 'sonaro-rec-')), 'rec.wav');
-  writeFileSync(path, bytes);
-  const soxSeconds = Number(execFileSync('soxi', ['-D', path]).toString());
-  expect(soxSeconds).toBeCloseTo(seconds, 2);
+  const path = writeFixture(bytes, 'rec.wav');
+  expect(soxiSeconds(path)).toBeCloseTo(seconds, 2);
   // sox reads the samples through to the end, past the calibration chunk.
   const stat = spawnSync('sox', [path, '-n', 'stat'], { encoding: 'utf8' });
   expect(stat.status).toBe(0);

@@ -1,13 +1,11 @@
-import { writeFileSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
 import type { RadioEntity } from '../src/bean/sqlBean';
 import type { RunAnalysisService } from '../src/platform/analysis/analysis';
 import { analogAWeightDb, designAWeighting, responseDb } from '../src/platform/recorder/aWeighting';
 import { tone, wavFile, type Segment } from '../src/platform/analysis/testSignals';
-import { fakeMicArgs, makeWav } from './audio';
-import { collectErrors, openApp, openTab } from './helpers';
+import { fakeMicArgs, makeWav, writeFixture } from './audio';
+import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 /** Peak amplitude of a 1 kHz tone (A-weighting 0 dB) that reads `db` with the default offset. */
@@ -26,36 +24,18 @@ type Hooked = {
   };
 };
 
-/** The microphone is a launch flag, so each case gets a browser of its own. */
-async function withBrowser(
+/** A phone's screen that takes downloads, and a fake microphone (see `withBrowser`). */
+function withPhone(
   args: string[],
   body: (page: Page) => Promise<void>,
   options: BrowserContextOptions = {},
 ): Promise<void> {
-  const { use } = test.info().project;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...(use.launchOptions?.args ?? []), ...args],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL: use.baseURL,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      acceptDownloads: true,
-      ...options,
-    });
-    await body(await context.newPage());
-  } finally {
-    await browser.close();
-  }
+  return withBrowser(args, body, { ...PHONE, acceptDownloads: true, ...options });
 }
 
 /** A fake microphone file made of tone segments at 48 kHz (it loops). */
 function micFile(segments: Segment[]): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'sonaro-run-')), 'mic.wav');
-  writeFileSync(path, wavFile(tone(48000, segments), 48000));
-  return path;
+  return writeFixture(wavFile(tone(48000, segments), 48000));
 }
 
 const control = (page: Page) => page.getByTestId('record-control');
@@ -92,7 +72,7 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
     { seconds: 8, frequency: 1000, amplitude: amplitudeFor(HIGH) },
     { seconds: 2, frequency: 1000, amplitude: amplitudeFor(LOW) },
   ]);
-  await withBrowser(fakeMicArgs(mic), async (page) => {
+  await withPhone(fakeMicArgs(mic), async (page) => {
     const errors = collectErrors(page);
     await openApp(page);
     const path = await recordRun(page, 10);
@@ -219,7 +199,7 @@ const badSeeds: [string, Seed, RegExp][] = [
 
 test('bad recordings: the page shows the stored record and a clear message (touch)', async () => {
   test.setTimeout(90_000);
-  await withBrowser(
+  await withPhone(
     fakeMicArgs(makeWav({ seconds: 5 })),
     async (page) => {
       const errors = collectErrors(page);
@@ -344,7 +324,7 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
     // include; it is noted and the tone recorded again.
     for (let attempt = 1; attempt <= 3; attempt++) {
       let row: (typeof table)[number] | undefined;
-      await withBrowser(fakeMicArgs(mic), async (page) => {
+      await withPhone(fakeMicArgs(mic), async (page) => {
         await openApp(page);
         const path = await recordRun(page, 4);
         const measured = await page.evaluate(async (path) => {
