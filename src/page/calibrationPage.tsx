@@ -1,13 +1,10 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useEffect } from 'react';
 import {
@@ -20,10 +17,10 @@ import {
   formatCalibrationDate,
   type CalibratorLevel,
 } from './calibrationPageState';
+import { BackHeader } from './backHeader';
 import './calibrationPage.css';
 import { MaterialIcon } from './icon';
 import * as icons from './icons';
-import { pop } from './navigation';
 import { useServices } from './servicesContext';
 import { useScreenState } from './useScreenState';
 
@@ -52,16 +49,9 @@ export function CalibrationPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="back-button" onClick={() => void pop()}>
-              <MaterialIcon svg={icons.arrowBack} size={24} color="#fff" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{CALIBRATION_TITLE}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>
+        <IonTitle>{CALIBRATION_TITLE}</IonTitle>
+      </BackHeader>
       <IonContent>
         <div className="calibration-body">
           <div className="calibration-level" data-testid="calibration-level" aria-live="off">

@@ -1,21 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonTitle } from '@ionic/react';
 import { useMemo } from 'react';
 import type { RadioEntity } from '../bean/sqlBean';
 import type { RunAnalysisService } from '../platform/analysis/analysis';
 import { createWebAnalysis } from '../platform/analysis/analysisWeb';
 import { MathStr } from '../utils/mathStr';
+import { BackHeader } from './backHeader';
 import { StaticLevelChart } from './chart/StaticLevelChart';
-import { MaterialIcon } from './icon';
 import * as icons from './icons';
-import { pop, push } from './navigation';
+import { push } from './navigation';
 import { PathIcon } from './pathIcon';
 import { UNKNOWN_PLACE } from './recordItem';
 import { RunPageState, type RunPlayback } from './runPageState';
@@ -76,16 +68,9 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
   ];
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="back-button" onClick={() => void pop()}>
-              <MaterialIcon svg={icons.arrowBack} size={24} color="#fff" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="run-title">{state.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>
+        <IonTitle data-testid="run-title">{state.title}</IonTitle>
+      </BackHeader>
       <IonContent>
         <div className="run-body" data-testid="run-page">
           <dl className="run-facts">

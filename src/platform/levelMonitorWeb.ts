@@ -1,11 +1,6 @@
 import type { LevelMonitor, LevelMonitorHandlers, LevelMonitorService } from './levelMonitor';
-import meterWorkletUrl from './recorder/meterWorklet.ts?worker&url';
-import {
-  METER_PROCESSOR,
-  type LevelsMessage,
-  type MeterProcessorOptions,
-} from './recorder/protocol';
-import { RAW_AUDIO } from './recorderWeb';
+import type { LevelsMessage } from './recorder/protocol';
+import { meterNode, RAW_AUDIO } from './recorderWeb';
 
 /** The meter worklet on the microphone, with the 1 kHz band and without a file. */
 async function open(handlers: LevelMonitorHandlers): Promise<LevelMonitor> {
@@ -32,17 +27,7 @@ async function open(handlers: LevelMonitorHandlers): Promise<LevelMonitor> {
       handlers.onEnded();
     };
     context = new AudioContext();
-    await context.audioWorklet.addModule(meterWorkletUrl);
-    const processorOptions: MeterProcessorOptions = { band: true, audio: false };
-    node = new AudioWorkletNode(context, METER_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [1],
-      channelCount: 1,
-      channelCountMode: 'explicit',
-      channelInterpretation: 'speakers',
-      processorOptions,
-    });
+    node = await meterNode(context, { band: true, audio: false });
     node.port.onmessage = (e: MessageEvent<LevelsMessage>) => {
       if (!closed) handlers.onSegment(e.data);
     };

@@ -19,11 +19,29 @@ import {
   METER_PROCESSOR,
   type FromWriter,
   type LevelsMessage,
+  type MeterProcessorOptions,
   type ToWorklet,
   type ToWriter,
 } from './recorder/protocol';
 import { formatCalibration, type Calibration } from './recorder/wav';
 import WriterWorker from './recorder/writerWorker.ts?worker';
+
+/** The meter worklet in `context`: one mono input, levels out through its port. */
+export async function meterNode(
+  context: AudioContext,
+  processorOptions?: MeterProcessorOptions,
+): Promise<AudioWorkletNode> {
+  await context.audioWorklet.addModule(meterWorkletUrl);
+  return new AudioWorkletNode(context, METER_PROCESSOR, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [1],
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'speakers',
+    processorOptions,
+  });
+}
 
 // A meter needs the raw signal: echo cancellation, noise suppression and gain control all
 // change the level (noise suppression treats a steady tone as noise and pulls it down ~20 dB).
@@ -225,15 +243,7 @@ class WebRecorder implements Recorder {
     // Nyquist, so metering happens here and only the file is resampled to 22050 Hz.
     const context = new AudioContext();
     this.context = context;
-    await context.audioWorklet.addModule(meterWorkletUrl);
-    const node = new AudioWorkletNode(context, METER_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [1],
-      channelCount: 1,
-      channelCountMode: 'explicit',
-      channelInterpretation: 'speakers',
-    });
+    const node = await meterNode(context);
     node.port.onmessage = (e: MessageEvent<LevelsMessage>) => this.levels.add(e.data);
     // A calibration made while this recorder waited ready applies to its run, and its file says so.
     const now = this.calibrationSource();
