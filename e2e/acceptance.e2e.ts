@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
-import type { Reading, RecorderOptions } from '../src/platform/recorder';
+import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder';
 import { readWavCalibration } from '../src/platform/recorder/wav';
 import { fakeMicArgs, writeFixture } from './audio';
 import { openApp, openTab, withBrowser } from './helpers';
@@ -59,17 +59,7 @@ const steadyDb = (frequency: number, amplitude: number, offset = OFFSET) =>
 
 type Hooked = {
   sonaro?: {
-    recorder?: {
-      create(
-        path: string,
-        o: RecorderOptions,
-      ): {
-        initialized: Promise<void>;
-        start(): Promise<void>;
-        current(): Promise<Reading>;
-        stop(): Promise<Reading>;
-      };
-    };
+    recorder?: Pick<RecorderService, 'create'>;
   };
 };
 

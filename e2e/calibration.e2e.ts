@@ -34,6 +34,21 @@ function withPhone(args: string[], body: (page: Page) => Promise<void>): Promise
   );
 }
 
+/** Each typed value is refused with its message, and the offset stays `kept`. */
+async function expectRefused(
+  page: Page,
+  field: 'manual' | 'reference',
+  cases: [typed: string, message: string][],
+  kept: string,
+): Promise<void> {
+  for (const [typed, text] of cases) {
+    await page.getByTestId(`${field}-input`).fill(typed);
+    await page.getByTestId(`${field}-apply`).click();
+    await expect(message(page)).toContainText(text);
+    await expect(offset(page)).toHaveText(kept);
+  }
+}
+
 const liveTracks = (page: Page) =>
   page.evaluate(
     () =>
@@ -94,18 +109,18 @@ test('manual: steps, a typed offset, bad entries refused, back to the default', 
     await page.getByTestId('manual-minus').click();
     await expect(offset(page)).toHaveText('112.25');
 
+    await expectRefused(
+      page,
+      'manual',
+      [
+        ['abc', '请输入数字'],
+        ['', '请输入数字'],
+        ['200', '超出允许范围'],
+        ['-5', '超出允许范围'],
+      ],
+      '112.25',
+    );
     const input = page.getByTestId('manual-input');
-    for (const [typed, text] of [
-      ['abc', '请输入数字'],
-      ['', '请输入数字'],
-      ['200', '超出允许范围'],
-      ['-5', '超出允许范围'],
-    ] as const) {
-      await input.fill(typed);
-      await page.getByTestId('manual-apply').click();
-      await expect(message(page)).toContainText(text);
-      await expect(offset(page)).toHaveText('112.25');
-    }
     await input.fill('100.5');
     await input.press('Enter');
     await expect(offset(page)).toHaveText('100.50');
@@ -152,18 +167,17 @@ test('reference meter: a 10 s LAeq, the reference reading moves the offset by th
     const laeq = Number(await page.getByTestId('reference-laeq').innerText());
     expect(Math.abs(laeq - TONE_DB)).toBeLessThan(0.3);
 
-    const input = page.getByTestId('reference-input');
-    for (const [typed, text] of [
-      ['12', '30 到 130'],
-      ['131', '30 到 130'],
-      ['x', '请输入数字'],
-    ] as const) {
-      await input.fill(typed);
-      await page.getByTestId('reference-apply').click();
-      await expect(message(page)).toContainText(text);
-      await expect(offset(page)).toHaveText('112.35');
-    }
-    await input.fill('80.0');
+    await expectRefused(
+      page,
+      'reference',
+      [
+        ['12', '30 到 130'],
+        ['131', '30 到 130'],
+        ['x', '请输入数字'],
+      ],
+      '112.35',
+    );
+    await page.getByTestId('reference-input').fill('80.0');
     await page.getByTestId('reference-apply').click();
     await expect(method(page)).toHaveText(/^参考声级计 · /);
     const set = Number(await offset(page).innerText());

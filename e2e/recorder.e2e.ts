@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
 import { parseWav, readWavCalibration } from '../src/platform/recorder/wav';
-import type { Reading, RecorderOptions } from '../src/platform/recorder';
+import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { openApp, withBrowser } from './helpers';
 
@@ -28,17 +28,7 @@ type Hooked = {
       onComplete(l: () => void): () => void;
       onError(l: (message: string) => void): () => void;
     };
-    recorder?: {
-      create(
-        path: string,
-        o: RecorderOptions,
-      ): {
-        initialized: Promise<void>;
-        start(): Promise<void>;
-        current(): Promise<Reading>;
-        stop(): Promise<Reading>;
-      };
-    };
+    recorder?: Pick<RecorderService, 'create'>;
   };
 };
 
