@@ -4,8 +4,7 @@ import { MyHomePageState, type MeterServices, type RecordStore } from '../page/r
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
 import { createLogger } from '../platform/log';
 import { parseWav, wavHeader } from '../platform/recorder/wav';
-import { createMemoryDatabases } from '../platform/sqliteNode';
-import { createTableStatements, Provider_db } from '../utils/sqlCreate';
+import { openTestDatabase } from '../utils/testDatabase';
 import { RunStatistics } from '../platform/recorder/runMeter';
 import { recoverRuns } from './recovery';
 import { RadioControlModel } from './sqlModel';
@@ -51,15 +50,10 @@ const log = () =>
 beforeEach(async () => {
   files = createMemoryFileSystem();
   lines = [];
-  await files.createDirectory('/databases');
   await files.createDirectory(DIR);
-  const db = await createMemoryDatabases(files)('/databases/norvale.db');
-  await db.exec(createTableStatements.get('create_radio_table') ?? '');
-  Provider_db.db = db;
+  const { close } = await openTestDatabase(files);
   model = new RadioControlModel(files);
-  return () => {
-    Provider_db.db = undefined;
-  };
+  return close;
 });
 
 const recover = (inUse?: (path: string) => boolean) =>

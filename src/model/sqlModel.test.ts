@@ -3,8 +3,8 @@ import { RadioEntity } from '../bean/sqlBean';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
 import { createLogger } from '../platform/log';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
-import { createMemoryDatabases } from '../platform/sqliteNode';
-import { createTableStatements, Provider_db } from '../utils/sqlCreate';
+import { Provider_db } from '../utils/sqlCreate';
+import { openTestDatabase } from '../utils/testDatabase';
 import { onFirstUse, RadioControlModel } from './sqlModel';
 
 const MEMBERS = {
@@ -26,14 +26,10 @@ let model: RadioControlModel;
 
 beforeEach(async () => {
   files = createMemoryFileSystem();
-  await files.createDirectory('/databases');
-  db = await createMemoryDatabases(files)('/databases/norvale.db');
-  await db.exec(createTableStatements.get('create_radio_table') ?? '');
-  Provider_db.db = db;
+  const opened = await openTestDatabase(files);
+  db = opened.db;
   model = new RadioControlModel(files);
-  return () => {
-    Provider_db.db = undefined;
-  };
+  return opened.close;
 });
 
 describe('RadioEntity', () => {

@@ -4,8 +4,7 @@ import { RadioControlModel } from '../model/sqlModel';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
 import { createLogger } from '../platform/log';
 import type { AudioPlayer } from '../platform/player';
-import { createMemoryDatabases } from '../platform/sqliteNode';
-import { createTableStatements, Provider_db } from '../utils/sqlCreate';
+import { openTestDatabase } from '../utils/testDatabase';
 import {
   BROKEN_FILE_TOAST,
   RadioRecordPagePageState,
@@ -101,14 +100,9 @@ let model: RadioControlModel;
 
 beforeEach(async () => {
   files = createMemoryFileSystem();
-  await files.createDirectory('/databases');
-  const db = await createMemoryDatabases(files)('/databases/norvale.db');
-  await db.exec(createTableStatements.get('create_radio_table') ?? '');
-  Provider_db.db = db;
+  const { close } = await openTestDatabase(files);
   model = new RadioControlModel(files);
-  return () => {
-    Provider_db.db = undefined;
-  };
+  return close;
 });
 
 async function saved(...records: RadioEntity[]) {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../platform/sqlite';
-import { createMemoryDatabases } from '../platform/sqliteNode';
-import { createTableStatements, Provider_db } from './sqlCreate';
+import { Provider_db } from './sqlCreate';
+import { openTestDatabase } from './testDatabase';
 import { Sql } from './sqlUtil';
 
 const row = (filePath: string) => ({
@@ -18,12 +18,9 @@ const row = (filePath: string) => ({
 let db: SqlConnection;
 
 beforeEach(async () => {
-  db = await createMemoryDatabases()('/databases/norvale.db');
-  await db.exec(createTableStatements.get('create_radio_table') ?? '');
-  Provider_db.db = db;
-  return () => {
-    Provider_db.db = undefined;
-  };
+  const opened = await openTestDatabase();
+  db = opened.db;
+  return opened.close;
 });
 
 describe('Sql', () => {

@@ -1,0 +1,24 @@
+// Unit tests only: a real SQLite database in memory behind the app's connection slot.
+import type { FileSystem } from '../platform/files';
+import type { SqlConnection } from '../platform/sqlite';
+import { createMemoryDatabases } from '../platform/sqliteNode';
+import { createTableStatements, Provider_db } from './sqlCreate';
+
+/**
+ * Opens the app's database (its file in `files` when given) with the records table, as
+ * start-up leaves it; the returned function, for `beforeEach` to return, closes the slot.
+ */
+export async function openTestDatabase(
+  files?: FileSystem,
+): Promise<{ db: SqlConnection; close: () => void }> {
+  if (files !== undefined) await files.createDirectory('/databases');
+  const db = await createMemoryDatabases(files)('/databases/norvale.db');
+  await db.exec(createTableStatements.get('create_radio_table') ?? '');
+  Provider_db.db = db;
+  return {
+    db,
+    close: () => {
+      Provider_db.db = undefined;
+    },
+  };
+}
