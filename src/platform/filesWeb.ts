@@ -9,6 +9,7 @@ import {
   fileHandle,
   joinPath,
 } from './opfs';
+import { askWorkerOnce } from './workerOnce';
 import { exposeForTests } from '../testHooks';
 
 /** The app's files as directories and files of the origin's private file system. */
@@ -49,18 +50,12 @@ export function createWebFileSystem(): FileSystem {
 /** One short-lived worker per patch: patches are rare (recovery) and a worker holds no state. */
 async function patchFile(path: string, patches: readonly FilePatch[], size?: number) {
   const { default: PatchWorker } = await import('./filePatch.worker.ts?worker');
-  const worker = new PatchWorker();
-  try {
-    const reply = await new Promise<FilePatchResponse>((resolve, reject) => {
-      worker.onmessage = (e: MessageEvent<FilePatchResponse>) => resolve(e.data);
-      worker.onerror = (e) => reject(new Error(e.message));
-      const request: FilePatchRequest = { path, patches, size };
-      worker.postMessage(request);
-    });
-    if (!reply.ok) throw new DOMException(reply.message, reply.name);
-  } finally {
-    worker.terminate();
-  }
+  const reply = await askWorkerOnce<FilePatchRequest, FilePatchResponse>(new PatchWorker(), {
+    path,
+    patches,
+    size,
+  });
+  if (!reply.ok) throw new DOMException(reply.message, reply.name);
 }
 
 /** A missing entry, or one of the other kind, does not exist; other failures propagate. */
