@@ -433,6 +433,9 @@ export class LevelChartView {
 
     let from: number;
     if (this.mode === 'spline') {
+      // A step of the move under half a device pixel would show nothing: no drawing, and the
+      // frame has nothing to commit.
+      if (!grew && moving && Math.abs(m.y(shown) - m.y(this.drawnLastY)) < 0.5) return;
       from = this.stableChunks;
     } else {
       columns.setLastLevel(shown);
