@@ -19,6 +19,7 @@ const FONT_FAMILY = 'system-ui, sans-serif';
 // Points per chunk of the curve, device-pixel columns per chunk of the bands.
 const SPLINE_CHUNK = 16;
 const DENSE_CHUNK = 32;
+const FRAME_MS = 1000 / 60;
 
 type Mode = 'none' | 'spline' | 'dense';
 
@@ -69,6 +70,8 @@ export class LevelChartView {
   private ratio = 1;
   private sizeDirty = true;
   private frameId = 0;
+  /** A wait for the move's next visible step, after which a frame is asked for. */
+  private waitId: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 
   /** Bounds on the axes now (between the old and the new ones while tweening). */
@@ -224,12 +227,15 @@ export class LevelChartView {
   destroy(): void {
     this.destroyed = true;
     if (this.frameId !== 0) cancelAnimationFrame(this.frameId);
+    clearTimeout(this.waitId);
     this.resize?.disconnect();
     this.u.destroy();
   }
 
   private schedule(): void {
     if (this.manualFrames || this.frameId !== 0 || this.destroyed) return;
+    clearTimeout(this.waitId);
+    this.waitId = undefined;
     this.frameId = requestAnimationFrame((now) => this.renderFrame(now));
   }
 
@@ -426,7 +432,7 @@ export class LevelChartView {
     if (t !== undefined && moving) {
       const p = Math.max(0, (now - t.start) / s.animation.durationMs);
       shown = t.fromY + (t.toY - t.fromY) * p;
-      this.schedule();
+      if (this.mode !== 'spline') this.schedule();
     } else {
       this.pointTween = undefined;
     }
@@ -435,7 +441,10 @@ export class LevelChartView {
     if (this.mode === 'spline') {
       // A step of the move under half a device pixel would show nothing: no drawing, and the
       // frame has nothing to commit.
-      if (!grew && moving && Math.abs(m.y(shown) - m.y(this.drawnLastY)) < 0.5) return;
+      if (!grew && moving && Math.abs(m.y(shown) - m.y(this.drawnLastY)) < 0.5) {
+        this.scheduleMoveStep(m, now);
+        return;
+      }
       from = this.stableChunks;
     } else {
       columns.setLastLevel(shown);
@@ -453,6 +462,34 @@ export class LevelChartView {
     this.drawChunks(m, from, shown);
     this.draws.partial++;
     this.noteDrawnLast(shown);
+    if (this.mode === 'spline' && moving) this.scheduleMoveStep(m, now);
+  }
+
+  /**
+   * Asks for the frame of the curve's moving point that shows its next half-pixel step, or its
+   * end: the frames before it would draw nothing and still cost the main thread a frame each.
+   */
+  private scheduleMoveStep(m: PlotMapping, now: number): void {
+    const t = this.pointTween;
+    if (t === undefined) return;
+    const duration = this.settings.animation.durationMs;
+    const y0 = m.y(t.fromY);
+    const y1 = m.y(t.toY);
+    let at = t.start + duration;
+    if (y1 !== y0) {
+      const step = (m.y(this.drawnLastY) + Math.sign(y1 - y0) * 0.5 - y0) / (y1 - y0);
+      if (step > 0) at = Math.min(at, t.start + duration * step);
+    }
+    const wait = at - now - FRAME_MS;
+    if (this.manualFrames || wait <= 0 || this.frameId !== 0) {
+      this.schedule();
+      return;
+    }
+    clearTimeout(this.waitId);
+    this.waitId = setTimeout(() => {
+      this.waitId = undefined;
+      this.schedule();
+    }, wait);
   }
 
   /**
