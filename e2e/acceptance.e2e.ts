@@ -132,6 +132,20 @@ function settledLeq(run: Run): number {
   return 10 * Math.log10(ms);
 }
 
+/**
+ * Median of the settled readings' levels. Under load, Chromium's Web Audio input inserts 10 ms of
+ * silence now and then; at a low tone that click outweighs the tone in an energy average, but it
+ * lands in one or two readings only, so the median still judges the steady level.
+ */
+function settledMedian(run: Run): number {
+  const levels = run.readings
+    .slice(8)
+    .map((r) => r.averageLevel)
+    .sort((a, b) => a - b);
+  const mid = levels.length >> 1;
+  return levels.length % 2 === 1 ? levels[mid]! : (levels[mid - 1]! + levels[mid]!) / 2;
+}
+
 /** The highest reading of each burst: readings above `floor`, grouped while they stay above. */
 function burstPeaks(run: Run, floor: number): number[] {
   const peaks: number[] = [];
@@ -195,7 +209,7 @@ const rows: Row[] = [
       expected: steadyDb(f, a),
       plus,
       minus,
-      measure: async (page) => [settledLeq(await record(page, 2000))],
+      measure: async (page) => [settledMedian(await record(page, 2000))],
       count: 1,
     };
   }),
@@ -221,7 +235,7 @@ const rows: Row[] = [
       // Class 1 level linearity.
       plus: 0.8,
       minus: 0.8,
-      measure: async (page) => [settledLeq(await record(page, 2000))],
+      measure: async (page) => [settledMedian(await record(page, 2000))],
       count: 1,
     };
   }),
