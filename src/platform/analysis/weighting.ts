@@ -6,28 +6,16 @@
  * FIR comes first and is shared: C = FIR·HP(f1), A = C·HP(f2, f3).
  */
 
-const F1 = 20.598997;
-const F2 = 107.65265;
-const F3 = 737.86223;
-const F4 = 12194.217;
-
-/** One biquad, a0 normalised to 1. */
-export interface Section {
-  b0: number;
-  b1: number;
-  b2: number;
-  a1: number;
-  a2: number;
-}
+import { F1, F2, F3, F4, section, type Biquad } from '../recorder/aWeighting';
 
 export interface WeightingDesign {
   sampleRate: number;
   /** Symmetric FIR taps (odd length). */
   fir: Float64Array;
   /** s²/(s + w1)², with the C gain folded in. */
-  hp1: Section;
+  hp1: Biquad;
   /** s²/((s + w2)(s + w3)), with the A/C gain ratio folded in. */
-  hp23: Section;
+  hp23: Biquad;
 }
 
 function analogMagnitude(f: number, kind: 'A' | 'C'): number {
@@ -43,19 +31,11 @@ export function analogWeightDb(f: number, kind: 'A' | 'C'): number {
 }
 
 /** Bilinear image of s²/((s + a)(s + b)). */
-function highPass(a: number, b: number, fs: number): Section {
-  const k = 2 * fs;
-  const a0 = (k + a) * (k + b);
-  return {
-    b0: (k * k) / a0,
-    b1: (-2 * k * k) / a0,
-    b2: (k * k) / a0,
-    a1: (-(k + a) * (k - b) - (k - a) * (k + b)) / a0,
-    a2: ((k - a) * (k - b)) / a0,
-  };
+function highPass(a: number, b: number, fs: number): Biquad {
+  return section(a, b, fs, true);
 }
 
-function sectionMagnitude(q: Section, w: number): number {
+function sectionMagnitude(q: Biquad, w: number): number {
   const c1 = Math.cos(w);
   const s1 = Math.sin(w);
   const c2 = Math.cos(2 * w);
@@ -151,7 +131,7 @@ export function designWeighting(fs: number): WeightingDesign {
   };
 }
 
-function scale(q: Section, g: number): Section {
+function scale(q: Biquad, g: number): Biquad {
   return { ...q, b0: q.b0 * g, b1: q.b1 * g, b2: q.b2 * g };
 }
 

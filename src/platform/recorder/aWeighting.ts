@@ -6,10 +6,10 @@
  * a numerator fitted to the analog magnitude at DC, 8 kHz and 16 kHz.
  */
 
-const F1 = 20.598997;
-const F2 = 107.65265;
-const F3 = 737.86223;
-const F4 = 12194.217;
+export const F1 = 20.598997;
+export const F2 = 107.65265;
+export const F3 = 737.86223;
+export const F4 = 12194.217;
 
 /** Coefficients of one section, a0 normalised to 1. */
 export interface Biquad {
@@ -53,7 +53,7 @@ function rAt1k(): number {
  * Bilinear image of 1/((s+a)(s+b)) times s² (`highPass`) or times nothing. With k = 2·fs each
  * factor (s + a) maps to ((k + a)·z − (k − a)) / (z + 1).
  */
-function section(a: number, b: number, fs: number, highPass: boolean): Biquad {
+export function section(a: number, b: number, fs: number, highPass: boolean): Biquad {
   const k = 2 * fs;
   const da0 = k + a;
   const da1 = -(k - a);
