@@ -3,15 +3,26 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Third-party platform libraries are reached through one module each.
+// Third-party platform libraries are reached through one module (or folder) each: `home`.
 const wrapped = [
-  { name: '@capacitor/preferences', message: 'Use src/platform/preferences.' },
-  { name: '@capacitor/share', message: 'Use src/platform/share.' },
-  { name: '@capacitor/haptics', message: 'Use src/platform/haptics.' },
-  { name: '@capacitor/geolocation', message: 'Use src/platform/location.' },
-  { name: '@capacitor/app', message: 'Use src/platform/app.' },
-  { name: 'uplot', message: 'Use the chart module in src/page/chart.' },
-  { name: '@sqlite.org/sqlite-wasm', message: 'Use src/platform/sqlite.' },
+  { name: '@capacitor/preferences', home: ['src/platform/preferencesWeb.ts'] },
+  { name: '@capacitor/share', home: ['src/platform/share/**'] },
+  { name: '@capacitor/filesystem', home: ['src/platform/share/**'] },
+  { name: '@capacitor/haptics', home: ['src/platform/haptics/**'] },
+  { name: '@capacitor/geolocation', home: ['src/platform/location/**'] },
+  { name: '@capacitor/app', home: ['src/platform/appWeb.ts', 'src/platform/backButtonWeb.ts'] },
+  { name: 'uplot', home: ['src/page/meter/chart/**', 'src/page/run/staticLevelChart.ts'] },
+  { name: '@sqlite.org/sqlite-wasm', home: ['src/platform/sqlite/**'] },
+];
+
+/** The rule for a file: every wrapped library but those whose home it is. */
+const restrictedBut = (allowed) => [
+  'error',
+  {
+    paths: wrapped
+      .filter((w) => !allowed.includes(w))
+      .map((w) => ({ name: w.name, message: `Use ${w.home.join(' or ')}.` })),
+  },
 ];
 
 export default tseslint.config(
@@ -39,12 +50,20 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'no-restricted-imports': ['error', { paths: wrapped }],
+      'no-restricted-imports': restrictedBut([]),
     },
   },
+  // The wrapping modules themselves.
+  ...wrapped.map((w) => ({
+    files: w.home,
+    rules: {
+      'no-restricted-imports': restrictedBut(
+        wrapped.filter((o) => o.home.some((h) => w.home.includes(h))),
+      ),
+    },
+  })),
   {
-    // The wrapping modules themselves.
-    files: ['src/platform/**', 'src/page/chart/**', 'bench/**', 'e2e/**', 'src/bridges/**'],
+    files: ['bench/**', 'e2e/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -12,9 +12,9 @@ import {
 } from 'chart.js';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { LevelChartView } from '../src/page/chart/levelChartView';
-import { buildMainData, LINE_COLORS } from '../src/page/chart/mainData';
-import { Spots } from '../src/page/spots';
+import { LevelChartView } from '../src/page/meter/chart/levelChartView';
+import { buildMainData, LINE_COLORS } from '../src/page/meter/chart/mainData';
+import { Spots } from '../src/page/meter/spots';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Decimation);
 

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { RadioEntity } from '../src/bean/sqlBean';
 import { MathStr } from '../src/utils/mathStr';
 import type { RadioControlModel } from '../src/model/sqlModel';
-import type { FileSystem } from '../src/platform/files';
+import type { FileSystem } from '../src/platform/files/files';
 import config from '../playwright.config';
 import { tone, wavFile } from '../src/platform/analysis/testSignals';
 import { fakeMicArgs, makeWav } from './audio';

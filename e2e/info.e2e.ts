@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DECIBEL_KNOWLEDGE } from '../src/page/texts/decibelKnowledge';
-import { privacyPolicy } from '../src/page/texts/privacyPolicy';
-import { userAgreement } from '../src/page/texts/userAgreement';
+import { DECIBEL_KNOWLEDGE } from '../src/page/more/texts/decibelKnowledge';
+import { privacyPolicy } from '../src/page/more/texts/privacyPolicy';
+import { userAgreement } from '../src/page/more/texts/userAgreement';
 import { collectErrors, openApp, openTab } from './helpers';
 
 // The test build runs with the neutral defaults of src/config.ts.

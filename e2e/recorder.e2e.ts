@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
 import { parseWav, readWavCalibration } from '../src/platform/recorder/wav';
-import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder';
+import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder/recorder';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { openApp, withBrowser } from './helpers';
 

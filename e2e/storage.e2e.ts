@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { RadioEntity } from '../src/bean/sqlBean';
 import type { RadioControlModel } from '../src/model/sqlModel';
-import type { FileSystem } from '../src/platform/files';
-import type { SqlConnection } from '../src/platform/sqlite';
+import type { FileSystem } from '../src/platform/files/files';
+import type { SqlConnection } from '../src/platform/sqlite/sqlite';
 import { collectErrors } from './helpers';
 
 // Functions passed to page.evaluate run in the page, so each reads the hooks itself.

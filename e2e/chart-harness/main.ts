@@ -1,8 +1,8 @@
 // Grows a chart reading by reading (partial redraws), then draws the same data afresh in a
 // second chart, and reports how far the two differ pixel by pixel.
-import { LevelChartView } from '../../src/page/chart/levelChartView';
-import { buildMainData, LINE_COLORS } from '../../src/page/chart/mainData';
-import { Spots } from '../../src/page/spots';
+import { LevelChartView } from '../../src/page/meter/chart/levelChartView';
+import { buildMainData, LINE_COLORS } from '../../src/page/meter/chart/mainData';
+import { Spots } from '../../src/page/meter/spots';
 
 export interface Scenario {
   /** Points already in the series when the chart is made (seed included). */

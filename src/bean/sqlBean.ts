@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite';
 
 /** One saved measurement; a member without a value was NULL in its row. */
 export class RadioEntity {

@@ -1,5 +1,5 @@
 import type { Logger } from '../platform/log';
-import type { Toaster } from '../platform/toast';
+import type { Toaster } from '../platform/toast/toast';
 
 /** What a recovery pass reports; the part this module reads. */
 export interface RecoveryCount {

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RadioEntity } from '../bean/sqlBean';
-import { MyHomePageState, type MeterServices, type RecordStore } from '../page/radioPageState';
-import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
+import {
+  MyHomePageState,
+  type MeterServices,
+  type RecordStore,
+} from '../page/meter/radioPageState';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/files/filesMemory';
 import { createLogger } from '../platform/log';
 import { parseWav, wavHeader } from '../platform/recorder/wav';
 import { openTestDatabase } from '../utils/testDatabase';

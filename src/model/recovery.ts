@@ -4,10 +4,10 @@
  * Start-up matches the recordings directory against the records and brings such files back.
  */
 import { RadioEntity } from '../bean/sqlBean';
-import { timeText } from '../page/radioPageState';
-import type { FileSystem } from '../platform/files';
+import { timeText } from '../page/meter/radioPageState';
+import type { FileSystem } from '../platform/files/files';
 import type { Logger } from '../platform/log';
-import { recordingsInUse } from '../platform/recorder';
+import { recordingsInUse } from '../platform/recorder/recorder';
 import { defaultCalibration } from '../platform/recorder/calibration';
 import { RESERVE_SUFFIX } from '../platform/recorder/protocol';
 import { meterRecording, type RecordingMeter } from '../platform/recorder/runMeter';

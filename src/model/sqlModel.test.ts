@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RadioEntity } from '../bean/sqlBean';
-import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/files/filesMemory';
 import { createLogger } from '../platform/log';
-import type { SqlConnection, SqlRow } from '../platform/sqlite';
+import type { SqlConnection, SqlRow } from '../platform/sqlite/sqlite';
 import { Provider_db } from '../utils/sqlCreate';
 import { openTestDatabase } from '../utils/testDatabase';
 import { onFirstUse, RadioControlModel } from './sqlModel';

@@ -1,8 +1,8 @@
 import { RadioEntity } from '../bean/sqlBean';
-import type { FileSystem } from '../platform/files';
-import { createWebFileSystem } from '../platform/filesWeb';
+import type { FileSystem } from '../platform/files/files';
+import { createWebFileSystem } from '../platform/files/filesWeb';
 import { log as appLog, type Logger } from '../platform/log';
-import type { SqlRow } from '../platform/sqlite';
+import type { SqlRow } from '../platform/sqlite/sqlite';
 import { exposeForTests } from '../testHooks';
 import { Sql } from '../utils/sqlUtil';
 

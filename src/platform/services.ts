@@ -1,15 +1,15 @@
 import type { AppControl } from './app';
-import type { FileSystem } from './files';
-import type { HapticsService } from './haptics';
-import type { LocationService } from './location';
+import type { FileSystem } from './files/files';
+import type { HapticsService } from './haptics/haptics';
+import type { LocationService } from './location/location';
 import type { LevelMonitorService } from './levelMonitor';
 import type { Logger } from './log';
-import type { Permissions } from './permissions';
-import type { AudioPlayerFactory } from './player';
-import type { RecorderService } from './recorder';
+import type { Permissions } from './permissions/permissions';
+import type { AudioPlayerFactory } from './player/player';
+import type { RecorderService } from './recorder/recorder';
 import type { CalibrationStore } from './recorder/calibration';
-import type { ShareService } from './share';
-import type { Toaster } from './toast';
+import type { ShareService } from './share/share';
+import type { Toaster } from './toast/toast';
 
 /** Every platform service the screens use; the app passes the real ones, tests pass fakes. */
 export interface Services {

@@ -1,17 +1,17 @@
 import { createWebAppControl } from './appWeb';
-import { createWebFileSystem } from './filesWeb';
-import { createWebHaptics } from './hapticsWeb';
-import { createWebLocationService } from './locationWeb';
+import { createWebFileSystem } from './files/filesWeb';
+import { createWebHaptics } from './haptics/hapticsWeb';
+import { createWebLocationService } from './location/locationWeb';
 import { sp } from '../globals';
 import { log } from './log';
-import { createWebPermissions } from './permissionsWeb';
-import { createWebPlayer } from './playerWeb';
+import { createWebPermissions } from './permissions/permissionsWeb';
+import { createWebPlayer } from './player/playerWeb';
 import { createWebLevelMonitor } from './levelMonitorWeb';
 import { CalibrationStore } from './recorder/calibration';
-import { createWebRecorderService, runActive } from './recorderWeb';
+import { createWebRecorderService, runActive } from './recorder/recorderWeb';
 import type { Services } from './services';
-import { createWebShare } from './shareWeb';
-import { ToastQueue } from './toast';
+import { createWebShare } from './share/shareWeb';
+import { ToastQueue } from './toast/toast';
 
 export const toastQueue = new ToastQueue();
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RadioEntity } from '../bean/sqlBean';
 import { RadioControlModel } from '../model/sqlModel';
-import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/filesMemory';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/files/filesMemory';
 import { createLogger } from '../platform/log';
-import { DatabaseInUseError, SqliteError, type OpenDatabase } from '../platform/sqlite';
-import { createMemoryDatabases } from '../platform/sqliteNode';
+import { DatabaseInUseError, SqliteError, type OpenDatabase } from '../platform/sqlite/sqlite';
+import { createMemoryDatabases } from '../platform/sqlite/sqliteNode';
 import {
   createdTable,
   createTableStatements,

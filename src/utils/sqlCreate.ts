@@ -1,5 +1,5 @@
-import type { FileSystem } from '../platform/files';
-import { createWebFileSystem } from '../platform/filesWeb';
+import type { FileSystem } from '../platform/files/files';
+import { createWebFileSystem } from '../platform/files/filesWeb';
 import { log as appLog, type Logger } from '../platform/log';
 import {
   DatabaseInUseError,
@@ -9,7 +9,7 @@ import {
   type SqlConnection,
   type SqlRow,
   type SqlValue,
-} from '../platform/sqlite';
+} from '../platform/sqlite/sqlite';
 import { exposeForTests } from '../testHooks';
 
 /** Statement key to CREATE TABLE text, run in this order when tables are missing. */
@@ -38,7 +38,7 @@ export interface DatabasePlatform {
 
 async function webPlatform(): Promise<DatabasePlatform> {
   // Loaded on demand: the worker module only exists in a browser build.
-  const { openWebDatabase } = await import('../platform/sqliteWeb');
+  const { openWebDatabase } = await import('../platform/sqlite/sqliteWeb');
   return { files: createWebFileSystem(), open: openWebDatabase, log: appLog };
 }
 

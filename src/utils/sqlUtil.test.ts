@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqlConnection } from '../platform/sqlite';
+import type { SqlConnection } from '../platform/sqlite/sqlite';
 import { Provider_db } from './sqlCreate';
 import { openTestDatabase } from './testDatabase';
 import { Sql } from './sqlUtil';

@@ -3,7 +3,7 @@ import {
   type SqlConnection,
   type SqlRow,
   type SqlValue,
-} from '../platform/sqlite';
+} from '../platform/sqlite/sqlite';
 import { Provider_db } from './sqlCreate';
 
 /** Holds the shared connection and its read-all-rows query. */

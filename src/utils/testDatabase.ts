@@ -1,7 +1,7 @@
 // Unit tests only: a real SQLite database in memory behind the app's connection slot.
-import type { FileSystem } from '../platform/files';
-import type { SqlConnection } from '../platform/sqlite';
-import { createMemoryDatabases } from '../platform/sqliteNode';
+import type { FileSystem } from '../platform/files/files';
+import type { SqlConnection } from '../platform/sqlite/sqlite';
+import { createMemoryDatabases } from '../platform/sqlite/sqliteNode';
 import { createTableStatements, Provider_db } from './sqlCreate';
 
 /**

@@ -1,5 +1,5 @@
 /** The analysis worker: meters recordings from the private file system, one request at a time. */
-import { basename, directoryHandle, dirname } from '../opfs';
+import { basename, directoryHandle, dirname } from '../files/opfs';
 import { analyseRun } from './analyseRun';
 import { notFound, opfsRunFiles } from './opfsRunFiles';
 import type { AnalysisProblem, AnalysisRequest, AnalysisResponse } from './protocol';

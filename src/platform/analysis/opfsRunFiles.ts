@@ -1,4 +1,4 @@
-import { basename, directoryHandle, dirname } from '../opfs';
+import { basename, directoryHandle, dirname } from '../files/opfs';
 import type { RunFiles } from './analyseRun';
 import { sidecarPath } from './sidecar';
 import { blobSource } from './wavSource';

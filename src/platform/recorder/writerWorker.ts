@@ -1,5 +1,5 @@
 /** The WAV writer: resamples the worklet's audio and streams it into the private file system. */
-import { basename, directoryHandle, dirname } from '../opfs';
+import { basename, directoryHandle, dirname } from '../files/opfs';
 import { DropoutCounter } from './dropouts';
 import { RESERVE_SUFFIX, type FromWriter, type ToWriter, type ToWriterAudio } from './protocol';
 import { wavHeader, type Calibration } from './wav';

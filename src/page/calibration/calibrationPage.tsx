@@ -1,0 +1,240 @@
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+} from '@ionic/react';
+import { useEffect } from 'react';
+import {
+  CALIBRATION_TITLE,
+  CALIBRATOR_LEVELS,
+  CalibrationPageState,
+  METHOD_LABELS,
+  REFERENCE_MAX_DB,
+  REFERENCE_MIN_DB,
+  formatCalibrationDate,
+  type CalibratorLevel,
+} from './calibrationPageState';
+import { BackHeader } from '../common/backHeader';
+import './calibrationPage.css';
+import { MaterialIcon } from '../common/icon';
+import * as icons from '../common/icons';
+import { useServices } from '../common/servicesContext';
+import { useScreenState } from '../common/useScreenState';
+
+/** Calibration: the live level, the offset in use and the three ways of setting it. */
+export function CalibrationPage() {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new CalibrationPageState({
+        monitor: services.levelMonitor,
+        calibration: services.calibration,
+        now: () => new Date(),
+      }),
+  );
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') state.onHidden();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [state]);
+
+  const c = state.calibration;
+  const date = formatCalibrationDate(c.date);
+  const busy = state.reference.step === 'measuring' || state.calibratorSecondsLeft !== undefined;
+
+  return (
+    <IonPage>
+      <BackHeader>
+        <IonTitle>{CALIBRATION_TITLE}</IonTitle>
+      </BackHeader>
+      <IonContent>
+        <div className="calibration-body">
+          <div className="calibration-level" data-testid="calibration-level" aria-live="off">
+            {state.levelText}
+          </div>
+          <div className="calibration-unit">dB(A)</div>
+          <div className="calibration-current" data-testid="calibration-current">
+            <div>
+              偏移量 <span data-testid="calibration-offset">{c.offsetDb.toFixed(2)}</span> dB
+            </div>
+            <div data-testid="calibration-method">
+              {METHOD_LABELS[c.method]}
+              {date !== '' ? ` · ${date}` : ''}
+            </div>
+          </div>
+
+          {state.message !== undefined && (
+            <div
+              className={`calibration-message ${state.message.kind}`}
+              data-testid="calibration-message"
+              role={state.message.kind === 'error' ? 'alert' : 'status'}
+            >
+              {state.message.text}
+            </div>
+          )}
+
+          <section className="calibration-section" data-testid="calibration-reference">
+            <h2>参考声级计</h2>
+            {state.reference.step === 'idle' && (
+              <div className="calibration-row">
+                <IonButton
+                  data-testid="reference-start"
+                  disabled={!state.canMeasure || busy}
+                  onClick={() => state.startReference()}
+                >
+                  开始测量
+                </IonButton>
+              </div>
+            )}
+            {state.reference.step === 'measuring' && (
+              <div className="calibration-row">
+                <span data-testid="reference-countdown">
+                  正在测量… 还剩 {state.reference.secondsLeft} 秒
+                </span>
+                <IonButton fill="outline" onClick={() => state.cancelReference()}>
+                  取消
+                </IonButton>
+              </div>
+            )}
+            {state.reference.step === 'entry' && (
+              <>
+                <div className="calibration-hint">
+                  本机测得 LAeq{' '}
+                  <span data-testid="reference-laeq">{state.reference.laeq.toFixed(1)}</span> dB
+                </div>
+                <form
+                  className="calibration-row"
+                  onSubmit={(e) => {
+                    e.preventDefault();
+                    state.applyReference();
+                  }}
+                >
+                  <label>
+                    参考读数{' '}
+                    <input
+                      data-testid="reference-input"
+                      inputMode="decimal"
+                      type="text"
+                      step="0.1"
+                      aria-label="参考声级计读数"
+                      placeholder={`${REFERENCE_MIN_DB}–${REFERENCE_MAX_DB}`}
+                      value={state.referenceText}
+                      onChange={(e) => state.setReferenceText(e.target.value)}
+                    />{' '}
+                    dB
+                  </label>
+                  <IonButton type="submit" data-testid="reference-apply">
+                    设定
+                  </IonButton>
+                  <IonButton fill="outline" onClick={() => state.cancelReference()}>
+                    取消
+                  </IonButton>
+                </form>
+              </>
+            )}
+            <p className="calibration-hint">
+              把手机放在声级计旁的稳定声音中，测量 10 秒，再输入声级计的读数。
+            </p>
+          </section>
+
+          <section className="calibration-section" data-testid="calibration-calibrator">
+            <h2>声校准器（1 kHz）</h2>
+            <IonSegment
+              value={String(state.calibratorLevel)}
+              onIonChange={(e) => {
+                const v = Number(e.detail.value);
+                if (CALIBRATOR_LEVELS.includes(v as CalibratorLevel))
+                  state.setCalibratorLevel(v as CalibratorLevel);
+              }}
+            >
+              {CALIBRATOR_LEVELS.map((l) => (
+                <IonSegmentButton
+                  key={l}
+                  value={String(l)}
+                  data-testid={`calibrator-${l}`}
+                  style={{ textTransform: 'none' }}
+                >
+                  {l} dB
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+            <div className="calibration-row" style={{ marginTop: 8 }}>
+              {state.calibratorSecondsLeft === undefined ? (
+                <IonButton
+                  data-testid="calibrator-start"
+                  disabled={!state.canMeasure || busy}
+                  onClick={() => state.startCalibrator()}
+                >
+                  开始
+                </IonButton>
+              ) : (
+                <>
+                  <span data-testid="calibrator-waiting">
+                    等待稳定的 1 kHz 校准声… {state.calibratorSecondsLeft} 秒
+                  </span>
+                  <IonButton fill="outline" onClick={() => state.cancelCalibrator()}>
+                    取消
+                  </IonButton>
+                </>
+              )}
+            </div>
+          </section>
+
+          <section className="calibration-section" data-testid="calibration-manual">
+            <h2>手动</h2>
+            <form
+              className="calibration-row"
+              onSubmit={(e) => {
+                e.preventDefault();
+                state.applyManual();
+              }}
+            >
+              <IonButton
+                aria-label="减 0.1 dB"
+                data-testid="manual-minus"
+                disabled={busy}
+                onClick={() => state.step(-0.1)}
+              >
+                <MaterialIcon svg={icons.remove} size={20} color="#fff" />
+              </IonButton>
+              <input
+                data-testid="manual-input"
+                inputMode="decimal"
+                type="text"
+                aria-label="偏移量"
+                value={state.manualText}
+                onChange={(e) => state.setManualText(e.target.value)}
+              />
+              <IonButton
+                aria-label="加 0.1 dB"
+                data-testid="manual-plus"
+                disabled={busy}
+                onClick={() => state.step(0.1)}
+              >
+                <MaterialIcon svg={icons.add} size={20} color="#fff" />
+              </IonButton>
+              <IonButton type="submit" data-testid="manual-apply" disabled={busy}>
+                设定
+              </IonButton>
+            </form>
+            <div className="calibration-row" style={{ marginTop: 8 }}>
+              <IonButton
+                fill="outline"
+                data-testid="manual-default"
+                disabled={busy}
+                onClick={() => state.resetDefault()}
+              >
+                恢复默认
+              </IonButton>
+            </div>
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  LevelMonitor,
+  LevelMonitorHandlers,
+  LevelMonitorService,
+  Segment,
+} from '../../platform/levelMonitor';
+import { CalibrationStore, type CalibrationPrefs } from '../../platform/recorder/calibration';
+import {
+  CalibrationPageState,
+  MESSAGES,
+  formatCalibrationDate,
+  judgeTone,
+  parseDecibels,
+} from './calibrationPageState';
+
+const FS = 48000;
+/** One worklet post: 1024 samples. */
+const N = 1024;
+
+class FakeMonitor implements LevelMonitorService {
+  active = false;
+  refuse = false;
+  handlers: LevelMonitorHandlers | undefined;
+  opened = 0;
+  closed = 0;
+  runActive = () => this.active;
+  open(handlers: LevelMonitorHandlers): Promise<LevelMonitor> {
+    if (this.refuse) return Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    this.opened++;
+    this.handlers = handlers;
+    return Promise.resolve({ sampleRate: FS, close: () => this.closed++ });
+  }
+  /** `seconds` of a steady sound of mean square `ms` with `share` of it in the 1 kHz band. */
+  feed(seconds: number, ms: number, share = 1, wobbleDb = 0): void {
+    const posts = Math.round((seconds * FS) / N);
+    for (let i = 0; i < posts; i++) {
+      const m = ms * 10 ** ((wobbleDb * Math.sin(i / 3)) / 10);
+      const s: Segment = { fastMax: m, fastEnd: m, sum: m * N, count: N, bandSum: share * m * N };
+      this.handlers!.onSegment(s);
+    }
+  }
+}
+
+function memoryPrefs(): CalibrationPrefs {
+  const values = new Map<string, string>();
+  return {
+    getString: (k) => values.get(k),
+    putString: (k, v) => {
+      values.set(k, v);
+      return Promise.resolve(true);
+    },
+  };
+}
+
+/** Mean square of a sound that reads `db` with the default offset. */
+const msOf = (db: number) => 10 ** ((db - 112.35) / 10);
+
+async function setUp(prepare: (m: FakeMonitor) => void = () => {}) {
+  const monitor = new FakeMonitor();
+  prepare(monitor);
+  const prefs = memoryPrefs();
+  const store = new CalibrationStore(() => prefs);
+  const state = new CalibrationPageState({
+    monitor,
+    calibration: store,
+    now: () => new Date('2026-12-20T09:30:00Z'),
+  });
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+  return { monitor, store, state };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the live level', () => {
+  it('shows the Fast level with the offset in use, one decimal', async () => {
+    const { monitor, state } = await setUp();
+    expect(state.microphone).toBe('live');
+    expect(state.levelText).toBe('--.-');
+    monitor.feed(0.1, msOf(72.5));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.levelText).toBe('72.5');
+    state.step(0.1);
+    monitor.feed(0.1, msOf(72.5));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.levelText).toBe('72.6');
+  });
+
+  it('gives the microphone back when the page goes', async () => {
+    const { monitor, state } = await setUp();
+    state.dispose();
+    expect(monitor.closed).toBe(1);
+  });
+
+  it('waits while a run records, and opens the microphone once it stops', async () => {
+    const { monitor, state } = await setUp((m) => (m.active = true));
+    expect(state.microphone).toBe('waitingForRun');
+    expect(state.message?.text).toBe(MESSAGES.runActive);
+    expect(monitor.opened).toBe(0);
+    state.startReference();
+    expect(state.reference.step).toBe('idle');
+    monitor.active = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.microphone).toBe('live');
+    expect(state.message).toBeUndefined();
+  });
+
+  it('says so when the microphone is refused; the manual way still works', async () => {
+    const { state } = await setUp((m) => (m.refuse = true));
+    expect(state.microphone).toBe('refused');
+    expect(state.message?.text).toBe(MESSAGES.microphoneRefused);
+    state.startCalibrator();
+    expect(state.calibratorSecondsLeft).toBeUndefined();
+    state.step(-0.1);
+    expect(state.calibration.offsetDb).toBe(112.25);
+  });
+});
+
+describe('reference meter', () => {
+  it('measures 10 s of LAeq and moves the offset by the difference', async () => {
+    const { monitor, state, store } = await setUp();
+    state.startReference();
+    monitor.feed(5.1, msOf(70));
+    expect(state.reference).toEqual({ step: 'measuring', secondsLeft: 5 });
+    monitor.feed(4.9, msOf(76)); // LAeq of the two halves: 73.97 dB
+    expect(state.reference.step).toBe('entry');
+    const laeq = state.reference.step === 'entry' ? state.reference.laeq : 0;
+    expect(laeq).toBeCloseTo(10 * Math.log10(0.51 * 10 ** 7 + 0.49 * 10 ** 7.6), 1);
+    state.setReferenceText('80.0');
+    state.applyReference();
+    expect(store.current()).toEqual({
+      offsetDb: Number((112.35 + 80 - laeq).toFixed(2)),
+      method: 'reference',
+      date: '2026-12-20T09:30:00Z',
+    });
+    expect(state.reference.step).toBe('idle');
+  });
+
+  it.each([
+    ['a non-numeric entry', 'abc', MESSAGES.notNumber],
+    ['an empty entry', ' ', MESSAGES.notNumber],
+    ['a reading below 30 dB', '29.9', MESSAGES.referenceRange],
+    ['a reading above 130 dB', '130.1', MESSAGES.referenceRange],
+    ['a result out of the sane range', '125', MESSAGES.offsetRange(112.35 + 125 - 60)],
+  ])('refuses %s and keeps the offset', async (_name, typed, text) => {
+    const { monitor, state, store } = await setUp();
+    state.startReference();
+    monitor.feed(10, msOf(60));
+    state.setReferenceText(typed);
+    state.applyReference();
+    expect(state.message).toEqual({ kind: 'error', text });
+    expect(store.current().method).toBe('default');
+    // The measurement stays, so the user can correct the entry.
+    expect(state.reference.step).toBe('entry');
+  });
+
+  it.each([
+    ['the page hidden', (s: CalibrationPageState) => s.onHidden(), MESSAGES.hidden],
+    [
+      'the microphone lost',
+      (_s: CalibrationPageState, m: FakeMonitor) => m.handlers!.onEnded(),
+      MESSAGES.microphoneLost,
+    ],
+  ])('a countdown interrupted by %s changes nothing', async (_name, interrupt, text) => {
+    const { monitor, state, store } = await setUp();
+    state.startReference();
+    monitor.feed(4, msOf(60));
+    interrupt(state, monitor);
+    expect(state.reference.step).toBe('idle');
+    expect(state.message).toEqual({ kind: 'error', text });
+    monitor.handlers!.onSegment({ fastMax: 1, fastEnd: 1, sum: N, count: N, bandSum: 0 });
+    expect(state.reference.step).toBe('idle');
+    expect(store.current().method).toBe('default');
+  });
+
+  it('refuses digital silence', async () => {
+    const { monitor, state } = await setUp();
+    state.startReference();
+    monitor.feed(10, 0);
+    expect(state.reference.step).toBe('idle');
+    expect(state.message?.text).toBe(MESSAGES.tooQuiet);
+  });
+});
+
+describe('calibrator', () => {
+  it('sets the offset once a 1 kHz tone has been steady for 3 s', async () => {
+    const { monitor, state, store } = await setUp();
+    state.setCalibratorLevel(114);
+    state.startCalibrator();
+    monitor.feed(1, msOf(50), 0.1); // fitting the calibrator: room noise
+    monitor.feed(2.5, msOf(101.2), 0.99, 0.15);
+    expect(store.current().method).toBe('default');
+    monitor.feed(1, msOf(101.2), 0.99, 0.15);
+    expect(store.current().method).toBe('calibrator');
+    // The wobble averages out to within a few hundredths.
+    expect(Math.abs(store.current().offsetDb - (112.35 + 114 - 101.2))).toBeLessThan(0.03);
+    expect(state.message).toEqual({
+      kind: 'done',
+      text: MESSAGES.calibrated(114, store.current()),
+    });
+    expect(state.calibratorSecondsLeft).toBeUndefined();
+  });
+
+  it.each([
+    ['a steady sound outside the 1 kHz band', 0.5, 0, MESSAGES.notTone, 4],
+    ['a 1 kHz tone that wavers by ±0.4 dB', 1, 0.4, MESSAGES.noSteadyTone, 16],
+  ])('refuses %s', async (_name, share, wobble, text, seconds) => {
+    const { monitor, state, store } = await setUp();
+    state.startCalibrator();
+    monitor.feed(seconds, msOf(80), share, wobble);
+    expect(state.message).toEqual({ kind: 'error', text });
+    expect(state.calibratorSecondsLeft).toBeUndefined();
+    expect(store.current().method).toBe('default');
+  });
+
+  it('refuses a result outside the sane range', async () => {
+    const { monitor, state, store } = await setUp();
+    state.setCalibratorLevel(114);
+    state.startCalibrator();
+    monitor.feed(4, msOf(60));
+    expect(state.message?.text).toBe(MESSAGES.offsetRange(112.35 + 114 - 60));
+    expect(store.current().method).toBe('default');
+  });
+});
+
+describe('manual', () => {
+  it('steps by 0.1 dB, takes a typed number, and returns to the default', async () => {
+    const { state, store } = await setUp();
+    state.step(0.1);
+    state.step(0.1);
+    expect(store.current()).toMatchObject({ offsetDb: 112.55, method: 'manual' });
+    expect(state.manualText).toBe('112.55');
+    state.setManualText('101,5');
+    state.applyManual();
+    expect(store.current().offsetDb).toBe(101.5);
+    state.resetDefault();
+    expect(store.current()).toEqual({ offsetDb: 112.35, method: 'default', date: '' });
+    expect(state.manualText).toBe('112.35');
+  });
+
+  it.each([
+    ['abc', MESSAGES.notNumber],
+    ['1e2', MESSAGES.notNumber],
+    ['', MESSAGES.notNumber],
+    ['300', MESSAGES.offsetRange(300)],
+  ])('refuses %j and keeps the offset', async (typed, text) => {
+    const { state, store } = await setUp();
+    state.setManualText(typed);
+    state.applyManual();
+    expect(state.message).toEqual({ kind: 'error', text });
+    expect(store.current().method).toBe('default');
+  });
+
+  it('stops at the edge of the range', async () => {
+    const { state, store } = await setUp();
+    state.setManualText('135');
+    state.applyManual();
+    state.step(0.1);
+    expect(state.message?.text).toBe(MESSAGES.offsetRange(135.1));
+    expect(store.current().offsetDb).toBe(135);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['80', 80],
+    [' 80.5 ', 80.5],
+    ['-3', -3],
+    ['.5', 0.5],
+    ['80,5', 80.5],
+    ['80.', 80],
+    ['8 0', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['', undefined],
+  ])('parseDecibels(%j)', (text, expected) => {
+    expect(parseDecibels(text)).toBe(expected);
+  });
+
+  it('judges a tone by its steadiness about its own level and its band share', () => {
+    const slice = (db: number, share: number) => ({
+      fastDb: db,
+      sum: 10 ** (db / 10),
+      bandSum: share * 10 ** (db / 10),
+      count: 1,
+    });
+    expect(judgeTone([slice(-20, 1), slice(-20.3, 1)]).kind).toBe('tone');
+    expect(judgeTone([slice(-20, 1), slice(-20.6, 1)]).kind).toBe('unsteady');
+    expect(judgeTone([slice(-20, 0.89), slice(-20, 0.89)]).kind).toBe('notTone');
+    expect(judgeTone([]).kind).toBe('unsteady');
+  });
+
+  it('formats the date in local time, empty for the default', () => {
+    expect(formatCalibrationDate('')).toBe('');
+    expect(formatCalibrationDate('nonsense')).toBe('');
+    const d = new Date(2026, 11, 20, 9, 5);
+    expect(formatCalibrationDate(d.toISOString())).toBe('2026-12-20 09:05');
+  });
+});

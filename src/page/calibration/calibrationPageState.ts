@@ -1,0 +1,434 @@
+import type { LevelMonitor, LevelMonitorService, Segment } from '../../platform/levelMonitor';
+import {
+  OFFSET_MAX_DB,
+  OFFSET_MIN_DB,
+  OffsetRangeError,
+  roundOffset,
+  type Calibration,
+  type CalibrationMethod,
+  type CalibrationStore,
+} from '../../platform/recorder/calibration';
+import { levelDb, ReadingAccumulator } from '../../platform/recorder/levelMeter';
+import { ScreenState } from '../common/screenState';
+
+export const CALIBRATION_TITLE = '校准';
+
+/** Length of the reference meter's measurement. */
+export const REFERENCE_SECONDS = 10;
+export const REFERENCE_MIN_DB = 30;
+export const REFERENCE_MAX_DB = 130;
+/** A calibrator's tone counts once its level stays within ±0.2 dB for 3 s… */
+export const STEADY_SECONDS = 3;
+export const STEADY_DB = 0.2;
+/** …with most of the A-weighted energy in the 1 kHz third-octave band. */
+export const BAND_SHARE = 0.9;
+/** How long the page listens for the calibrator before it gives up. */
+export const CALIBRATOR_TIMEOUT_SECONDS = 15;
+export const CALIBRATOR_LEVELS = [94, 114] as const;
+export type CalibratorLevel = (typeof CALIBRATOR_LEVELS)[number];
+const DISPLAY_MS = 100;
+const RUN_POLL_MS = 1000;
+
+export const METHOD_LABELS: Record<CalibrationMethod, string> = {
+  default: '默认',
+  reference: '参考声级计',
+  calibrator: '声校准器',
+  manual: '手动',
+};
+
+const fmt1 = (db: number) => db.toFixed(1);
+const fmt2 = (db: number) => db.toFixed(2);
+
+export const MESSAGES = {
+  runActive: '正在测量：校准要等本次测量停止后才能进行。',
+  microphoneRefused: '无法使用麦克风，不能校准。',
+  microphoneLost: '麦克风已断开，校准中断，偏移量未改变。',
+  hidden: '页面被切到后台，校准中断，偏移量未改变。',
+  notNumber: '请输入数字，偏移量未改变。',
+  referenceRange: `参考读数须在 ${REFERENCE_MIN_DB} 到 ${REFERENCE_MAX_DB} dB 之间，偏移量未改变。`,
+  tooQuiet: '没有测到声音，无法校准，偏移量未改变。',
+  notTone: '这不是稳定的 1 kHz 校准声，偏移量未改变。',
+  noSteadyTone: `${CALIBRATOR_TIMEOUT_SECONDS} 秒内没有稳定的 1 kHz 校准声，偏移量未改变。`,
+  offsetRange: (offsetDb: number) =>
+    `偏移量 ${fmt2(offsetDb)} dB 超出允许范围（${OFFSET_MIN_DB}–${OFFSET_MAX_DB} dB），偏移量未改变。`,
+  set: (c: Calibration) => `偏移量已设为 ${fmt2(c.offsetDb)} dB（${METHOD_LABELS[c.method]}）。`,
+  calibrated: (level: number, c: Calibration) =>
+    `已按 ${level} dB 校准器设定偏移量 ${fmt2(c.offsetDb)} dB。`,
+};
+
+export type MicrophoneState = 'waitingForRun' | 'opening' | 'live' | 'refused' | 'lost';
+
+export type ReferenceStep =
+  | { step: 'idle' }
+  | { step: 'measuring'; secondsLeft: number }
+  /** Measured: the mean square of the 10 s, waiting for the reference meter's reading. */
+  | { step: 'entry'; meanSquare: number; laeq: number };
+
+export interface PageMessage {
+  kind: 'error' | 'done';
+  text: string;
+}
+
+export interface CalibrationDeps {
+  monitor: LevelMonitorService;
+  calibration: CalibrationStore;
+  now: () => Date;
+}
+
+/** A window of the calibrator check: one entry per segment. */
+interface Slice {
+  fastDb: number;
+  sum: number;
+  bandSum: number;
+  count: number;
+}
+
+/**
+ * The calibration page: the live level, the offset in use, and the three ways of setting it.
+ * Every failed attempt leaves the offset as it was and says why on the page.
+ */
+export class CalibrationPageState extends ScreenState {
+  microphone: MicrophoneState = 'opening';
+  /** The live A-weighted Fast level with the offset in use; undefined until the meter runs. */
+  level: number | undefined;
+  calibration: Calibration;
+  message: PageMessage | undefined;
+  reference: ReferenceStep = { step: 'idle' };
+  referenceText = '';
+  calibratorLevel: CalibratorLevel = 94;
+  /** Seconds left to find the tone while listening; undefined when not listening. */
+  calibratorSecondsLeft: number | undefined;
+  manualText: string;
+
+  private monitor: LevelMonitor | undefined;
+  private readonly display = new ReadingAccumulator();
+  private displayTimer: ReturnType<typeof setInterval> | undefined;
+  private runPoll: ReturnType<typeof setInterval> | undefined;
+  private measured = { sum: 0, count: 0 };
+  private slices: Slice[] = [];
+  private listenedSamples = 0;
+
+  constructor(private readonly deps: CalibrationDeps) {
+    super();
+    this.calibration = deps.calibration.current();
+    this.manualText = fmt2(this.calibration.offsetDb);
+  }
+
+  override initState(): void {
+    if (this.deps.monitor.runActive()) {
+      this.setState(() => {
+        this.microphone = 'waitingForRun';
+        this.message = { kind: 'error', text: MESSAGES.runActive };
+      });
+      this.runPoll = setInterval(() => {
+        if (this.deps.monitor.runActive()) return;
+        clearInterval(this.runPoll);
+        this.runPoll = undefined;
+        this.setState(() => (this.message = undefined));
+        void this.openMicrophone();
+      }, RUN_POLL_MS);
+      return;
+    }
+    void this.openMicrophone();
+  }
+
+  override dispose(): void {
+    clearInterval(this.runPoll);
+    this.release();
+    super.dispose();
+  }
+
+  private async openMicrophone(): Promise<void> {
+    this.setState(() => (this.microphone = 'opening'));
+    try {
+      const monitor = await this.deps.monitor.open({
+        onSegment: (s) => this.onSegment(s),
+        onEnded: () => this.onMicrophoneEnded(),
+      });
+      if (!this.mounted) {
+        monitor.close();
+        return;
+      }
+      this.monitor = monitor;
+      this.displayTimer = setInterval(() => this.showLevel(), DISPLAY_MS);
+      this.setState(() => (this.microphone = 'live'));
+    } catch {
+      this.setState(() => {
+        this.microphone = 'refused';
+        this.message = { kind: 'error', text: MESSAGES.microphoneRefused };
+      });
+    }
+  }
+
+  private release(): void {
+    clearInterval(this.displayTimer);
+    this.displayTimer = undefined;
+    this.monitor?.close();
+    this.monitor = undefined;
+  }
+
+  private get sampleRate(): number {
+    return this.monitor?.sampleRate ?? 48000;
+  }
+
+  private showLevel(): void {
+    const r = this.display.take();
+    this.setState(() => (this.level = levelDb(r.fastMax, this.calibration.offsetDb)));
+  }
+
+  private onSegment(s: Segment): void {
+    this.display.add(s);
+    if (this.reference.step === 'measuring') this.measure(s);
+    if (this.calibratorSecondsLeft !== undefined) this.listen(s);
+  }
+
+  private onMicrophoneEnded(): void {
+    const busy = this.reference.step === 'measuring' || this.calibratorSecondsLeft !== undefined;
+    this.release();
+    this.setState(() => {
+      this.microphone = 'lost';
+      this.level = undefined;
+      if (this.reference.step === 'measuring') this.reference = { step: 'idle' };
+      this.calibratorSecondsLeft = undefined;
+      if (busy || this.message === undefined)
+        this.message = { kind: 'error', text: MESSAGES.microphoneLost };
+    });
+  }
+
+  /** The page went out of sight: a measurement under way no longer measures what the user set up. */
+  onHidden(): void {
+    if (this.reference.step !== 'measuring' && this.calibratorSecondsLeft === undefined) return;
+    this.setState(() => {
+      if (this.reference.step === 'measuring') this.reference = { step: 'idle' };
+      this.calibratorSecondsLeft = undefined;
+      this.message = { kind: 'error', text: MESSAGES.hidden };
+    });
+  }
+
+  get canMeasure(): boolean {
+    return this.microphone === 'live';
+  }
+
+  // Reference meter.
+
+  startReference(): void {
+    if (!this.canMeasure) {
+      this.setState(() => (this.message = { kind: 'error', text: this.unavailableText() }));
+      return;
+    }
+    this.measured = { sum: 0, count: 0 };
+    this.setState(() => {
+      this.calibratorSecondsLeft = undefined;
+      this.reference = { step: 'measuring', secondsLeft: REFERENCE_SECONDS };
+      this.message = undefined;
+    });
+  }
+
+  private measure(s: Segment): void {
+    const total = REFERENCE_SECONDS * this.sampleRate;
+    const take = Math.min(s.count, total - this.measured.count);
+    // A segment straddling the end counts in proportion; it is ~20 ms of a 10 s mean.
+    this.measured.sum += s.count > 0 ? (s.sum * take) / s.count : 0;
+    this.measured.count += take;
+    const left = Math.ceil((total - this.measured.count) / this.sampleRate);
+    if (this.measured.count < total) {
+      if (this.reference.step === 'measuring' && left !== this.reference.secondsLeft)
+        this.setState(() => (this.reference = { step: 'measuring', secondsLeft: left }));
+      return;
+    }
+    const meanSquare = this.measured.sum / this.measured.count;
+    this.setState(() => {
+      if (!(meanSquare > 0)) {
+        this.reference = { step: 'idle' };
+        this.message = { kind: 'error', text: MESSAGES.tooQuiet };
+        return;
+      }
+      this.reference = {
+        step: 'entry',
+        meanSquare,
+        laeq: levelDb(meanSquare, this.calibration.offsetDb),
+      };
+      this.referenceText = '';
+    });
+  }
+
+  setReferenceText(text: string): void {
+    this.setState(() => (this.referenceText = text));
+  }
+
+  /** Moves the offset by the difference between the reference meter and the measured LAeq. */
+  applyReference(): void {
+    const r = this.reference;
+    if (r.step !== 'entry') return;
+    const value = parseDecibels(this.referenceText);
+    if (value === undefined) return this.fail(MESSAGES.notNumber);
+    if (value < REFERENCE_MIN_DB || value > REFERENCE_MAX_DB)
+      return this.fail(MESSAGES.referenceRange);
+    // The reading with the new offset: 10·log10(ms) + offset = reference.
+    const offset = value - 10 * Math.log10(r.meanSquare);
+    if (this.store(offset, 'reference') !== undefined)
+      this.setState(() => (this.reference = { step: 'idle' }));
+  }
+
+  cancelReference(): void {
+    this.setState(() => (this.reference = { step: 'idle' }));
+  }
+
+  // Calibrator.
+
+  setCalibratorLevel(level: CalibratorLevel): void {
+    this.setState(() => (this.calibratorLevel = level));
+  }
+
+  startCalibrator(): void {
+    if (!this.canMeasure) {
+      this.setState(() => (this.message = { kind: 'error', text: this.unavailableText() }));
+      return;
+    }
+    this.slices = [];
+    this.listenedSamples = 0;
+    this.setState(() => {
+      if (this.reference.step === 'measuring') this.reference = { step: 'idle' };
+      this.calibratorSecondsLeft = CALIBRATOR_TIMEOUT_SECONDS;
+      this.message = undefined;
+    });
+  }
+
+  cancelCalibrator(): void {
+    this.setState(() => (this.calibratorSecondsLeft = undefined));
+  }
+
+  private listen(s: Segment): void {
+    const fs = this.sampleRate;
+    this.listenedSamples += s.count;
+    this.slices.push({
+      fastDb: 10 * Math.log10(Math.max(s.fastEnd, 1e-30)),
+      sum: s.sum,
+      bandSum: s.bandSum,
+      count: s.count,
+    });
+    let span = this.slices.reduce((n, x) => n + x.count, 0);
+    while (this.slices.length > 1 && span - this.slices[0]!.count >= STEADY_SECONDS * fs) {
+      span -= this.slices.shift()!.count;
+    }
+    const verdict = span >= STEADY_SECONDS * fs ? judgeTone(this.slices) : undefined;
+    if (verdict?.kind === 'tone') {
+      const offset = this.calibratorLevel - 10 * Math.log10(verdict.meanSquare);
+      const level = this.calibratorLevel;
+      this.calibratorSecondsLeft = undefined;
+      const c = this.store(offset, 'calibrator');
+      if (c !== undefined)
+        this.setState(() => (this.message = { kind: 'done', text: MESSAGES.calibrated(level, c) }));
+      return;
+    }
+    if (verdict?.kind === 'notTone') {
+      this.setState(() => (this.calibratorSecondsLeft = undefined));
+      return this.fail(MESSAGES.notTone);
+    }
+    const left = Math.ceil(CALIBRATOR_TIMEOUT_SECONDS - this.listenedSamples / fs);
+    if (left <= 0) {
+      this.setState(() => (this.calibratorSecondsLeft = undefined));
+      return this.fail(MESSAGES.noSteadyTone);
+    }
+    if (left !== this.calibratorSecondsLeft)
+      this.setState(() => (this.calibratorSecondsLeft = left));
+  }
+
+  // Manual.
+
+  setManualText(text: string): void {
+    this.setState(() => (this.manualText = text));
+  }
+
+  /** −/+ by 0.1 dB from the offset in use. */
+  step(deltaDb: number): void {
+    this.store(this.calibration.offsetDb + deltaDb, 'manual');
+  }
+
+  applyManual(): void {
+    const value = parseDecibels(this.manualText);
+    if (value === undefined) return this.fail(MESSAGES.notNumber);
+    this.store(value, 'manual');
+  }
+
+  resetDefault(): void {
+    const c = this.deps.calibration.reset();
+    this.adopt(c);
+  }
+
+  private store(offsetDb: number, method: 'reference' | 'calibrator' | 'manual') {
+    try {
+      const c = this.deps.calibration.set(offsetDb, method, this.deps.now());
+      this.adopt(c);
+      return c;
+    } catch (e) {
+      if (!(e instanceof OffsetRangeError)) throw e;
+      this.fail(MESSAGES.offsetRange(roundOffset(offsetDb)));
+      return undefined;
+    }
+  }
+
+  private adopt(c: Calibration): void {
+    this.setState(() => {
+      this.calibration = c;
+      this.manualText = fmt2(c.offsetDb);
+      this.message = { kind: 'done', text: MESSAGES.set(c) };
+    });
+  }
+
+  private fail(text: string): void {
+    this.setState(() => (this.message = { kind: 'error', text }));
+  }
+
+  private unavailableText(): string {
+    if (this.microphone === 'waitingForRun') return MESSAGES.runActive;
+    if (this.microphone === 'lost') return MESSAGES.microphoneLost;
+    return MESSAGES.microphoneRefused;
+  }
+
+  /** The level as shown: one decimal, or a dash without a meter. */
+  get levelText(): string {
+    return this.level === undefined ? '--.-' : fmt1(this.level);
+  }
+}
+
+/**
+ * Whether the last few seconds were a calibrator: every Fast level within ±0.2 dB of their
+ * mean level, and most of the energy in the 1 kHz band. A steady sound elsewhere is refused at
+ * once; an unsteady one may still settle (the calibrator being fitted).
+ */
+export function judgeTone(
+  slices: readonly { fastDb: number; sum: number; bandSum: number; count: number }[],
+): { kind: 'tone'; meanSquare: number } | { kind: 'notTone' } | { kind: 'unsteady' } {
+  let sum = 0;
+  let band = 0;
+  let count = 0;
+  for (const s of slices) {
+    sum += s.sum;
+    band += s.bandSum;
+    count += s.count;
+  }
+  if (!(sum > 0) || count === 0) return { kind: 'unsteady' };
+  const meanSquare = sum / count;
+  const mean = 10 * Math.log10(meanSquare);
+  const steady = slices.every((s) => Math.abs(s.fastDb - mean) <= STEADY_DB);
+  if (!steady) return { kind: 'unsteady' };
+  return band / sum >= BAND_SHARE ? { kind: 'tone', meanSquare } : { kind: 'notTone' };
+}
+
+/** A decibel number as typed (a comma taken as the decimal point); undefined for anything else. */
+export function parseDecibels(text: string): number | undefined {
+  const t = text.trim().replace(',', '.');
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return undefined;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : undefined;
+}
+
+/** A calibration's date in local time, "yyyy-MM-dd HH:mm"; empty for the default. */
+export function formatCalibrationDate(iso: string): string {
+  if (iso === '') return '';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}

@@ -1,0 +1,333 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RadioEntity } from '../../bean/sqlBean';
+import { RadioControlModel } from '../../model/sqlModel';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/files/filesMemory';
+import { createLogger } from '../../platform/log';
+import type { AudioPlayer } from '../../platform/player/player';
+import { openTestDatabase } from '../../utils/testDatabase';
+import {
+  BROKEN_FILE_TOAST,
+  RadioRecordPagePageState,
+  type HistoryServices,
+  type RecordStore,
+} from './radioRecordPageState';
+
+class FakePlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  failNextPlay: Error | undefined;
+  private complete = new Set<() => void>();
+  private error = new Set<(m: string) => void>();
+
+  play(path: string): Promise<void> {
+    this.calls.push(`play ${path}`);
+    const fail = this.failNextPlay;
+    this.failNextPlay = undefined;
+    return fail === undefined ? Promise.resolve() : Promise.reject(fail);
+  }
+  pause(): Promise<void> {
+    this.calls.push('pause');
+    return Promise.resolve();
+  }
+  position(): number | undefined {
+    return undefined;
+  }
+  release(): Promise<void> {
+    this.calls.push('release');
+    return Promise.resolve();
+  }
+  onComplete(l: () => void) {
+    this.complete.add(l);
+    return () => this.complete.delete(l);
+  }
+  onError(l: (m: string) => void) {
+    this.error.add(l);
+    return () => this.error.delete(l);
+  }
+  finish(): void {
+    for (const l of this.complete) l();
+  }
+  fail(message: string): void {
+    for (const l of this.error) l(message);
+  }
+}
+
+function fakeServices() {
+  const player = new FakePlayer();
+  const lines: string[] = [];
+  const order: string[] = [];
+  const services = {
+    createPlayer: vi.fn(() => player),
+    share: {
+      shareFile: vi.fn((_path: string) => Promise.resolve()),
+      shareBlob: vi.fn(() => Promise.resolve()),
+    },
+    haptics: {
+      light: vi.fn(() => {
+        order.push('haptics');
+        return Promise.resolve();
+      }),
+    },
+    toast: { show: vi.fn((_text: string) => {}) },
+    files,
+    log: createLogger({
+      log: (l) => lines.push(l),
+      warn: (l) => lines.push(l),
+      error: (l) => lines.push(l),
+    }),
+  } satisfies HistoryServices;
+  return { services, player, lines, order };
+}
+
+const record = (startTime: string, members: Partial<RadioEntity> = {}) =>
+  Object.assign(new RadioEntity(), {
+    address: '北京市朝阳区',
+    filePath: `/files/Quiremo_${startTime.replace(/\D/g, '')}.wav`,
+    dbMax: 81,
+    dbMin: 32,
+    dbAve: 57,
+    endTime: startTime,
+    startTime,
+    duration: 12,
+    ...members,
+  });
+
+const A = '2020-10-12 09:00:00';
+const B = '2020-10-12 15:30:45';
+const C = '2021-01-01 00:00:00';
+
+let files: MemoryFileSystem;
+let model: RadioControlModel;
+
+beforeEach(async () => {
+  files = createMemoryFileSystem();
+  const { close } = await openTestDatabase(files);
+  model = new RadioControlModel(files);
+  return close;
+});
+
+async function saved(...records: RadioEntity[]) {
+  for (const r of records) {
+    files.writeFile(r.filePath ?? '', 'RIFF');
+    await model.insertRadio(r);
+  }
+}
+
+async function opened(store: RecordStore = model) {
+  const fakes = fakeServices();
+  const state = new RadioRecordPagePageState(store, fakes.services);
+  const renders = vi.fn();
+  state.subscribe(renders);
+  await state.initRadioData();
+  return { state, renders, ...fakes };
+}
+
+const starts = (state: RadioRecordPagePageState) => state.radioList.map((r) => r.startTime);
+const icons = (state: RadioRecordPagePageState) => state.radioList.map((r) => state.getPlayIcon(r));
+
+describe('loading', () => {
+  it('lists the saved records newest first by their start time text', async () => {
+    await saved(record(B), record(C), record(A));
+    const { state } = await opened();
+    expect(starts(state)).toEqual([C, B, A]);
+    expect(icons(state)).toEqual(['play', 'play', 'play']);
+  });
+
+  it('keeps records with NULL members, a missing start time sorting last', async () => {
+    await saved(record(A), record(B));
+    const bare = Object.assign(new RadioEntity(), { filePath: '/files/bare.wav' });
+    await saved(bare);
+    const { state } = await opened();
+    expect(starts(state)).toEqual([B, A, undefined]);
+    expect(state.radioList[2]?.dbMax).toBeUndefined();
+  });
+
+  it('a failed load leaves the list empty and nothing escapes initState', async () => {
+    const store: RecordStore = {
+      getAllRadio: () => Promise.reject(new Error('no such table: radio')),
+      deleteRadio: () => Promise.resolve(),
+    };
+    const { services } = fakeServices();
+    const state = new RadioRecordPagePageState(store, services);
+    state.initState();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.radioList).toEqual([]);
+  });
+});
+
+describe('play', () => {
+  it('one player: playing B after A returns A to play and plays B’s file', async () => {
+    await saved(record(A), record(B));
+    const { state, player, services } = await opened();
+    const [b, a] = state.radioList as [RadioEntity, RadioEntity];
+    await state.play(a);
+    expect(icons(state)).toEqual(['play', 'pause']);
+    await state.play(b);
+    expect(icons(state)).toEqual(['pause', 'play']);
+    expect(player.calls).toEqual([`play ${a.filePath}`, `play ${b.filePath}`]);
+    expect(services.createPlayer).toHaveBeenCalledTimes(1);
+  });
+
+  it('the playing record’s button pauses it; pressing again asks for the same file', async () => {
+    await saved(record(A));
+    const { state, player } = await opened();
+    const [a] = state.radioList as [RadioEntity];
+    await state.play(a);
+    await state.play(a);
+    expect(icons(state)).toEqual(['play']);
+    await state.play(a);
+    expect(player.calls).toEqual([`play ${a.filePath}`, 'pause', `play ${a.filePath}`]);
+  });
+
+  it('playback that ends by itself returns the icon to play', async () => {
+    await saved(record(A), record(B));
+    const { state, player, renders } = await opened();
+    await state.play(state.radioList[1] as RadioEntity);
+    renders.mockClear();
+    player.finish();
+    expect(icons(state)).toEqual(['play', 'play']);
+    expect(renders).toHaveBeenCalled();
+  });
+
+  it('a record without a file path shows the toast and changes nothing', async () => {
+    const { state, player, services } = await opened({
+      getAllRadio: async () => [record(A), record(B, { filePath: undefined })],
+      deleteRadio: async () => {},
+    });
+    const [noFile, a] = state.radioList as [RadioEntity, RadioEntity];
+    await state.play(a);
+    await state.play(noFile);
+    expect(services.toast.show).toHaveBeenCalledWith(BROKEN_FILE_TOAST);
+    expect(icons(state)).toEqual(['play', 'pause']);
+    expect(player.calls).toEqual([`play ${a.filePath}`]);
+  });
+
+  it('player errors go to the console only and the record keeps its pause icon', async () => {
+    await saved(record(A), record(B));
+    const { state, player, lines, services } = await opened();
+    const [b, a] = state.radioList as [RadioEntity, RadioEntity];
+    player.failNextPlay = new Error('NotFoundError: gone.wav');
+    await state.play(a);
+    player.fail('MEDIA_ERR_SRC_NOT_SUPPORTED');
+    expect(lines).toEqual([
+      'audioPlayer error : NotFoundError: gone.wav',
+      'audioPlayer error : MEDIA_ERR_SRC_NOT_SUPPORTED',
+    ]);
+    expect(services.toast.show).not.toHaveBeenCalled();
+    expect(icons(state)).toEqual(['play', 'pause']);
+    await state.play(b);
+    expect(icons(state)).toEqual(['pause', 'play']);
+  });
+
+  it('removal releases the player, and a late completion changes nothing', async () => {
+    await saved(record(A));
+    const { state, player, renders } = await opened();
+    const [a] = state.radioList as [RadioEntity];
+    await state.play(a);
+    state.dispose();
+    renders.mockClear();
+    player.finish();
+    expect(player.calls.at(-1)).toBe('release');
+    expect(a.playing).toBe(true);
+    expect(renders).not.toHaveBeenCalled();
+  });
+});
+
+describe('delete', () => {
+  it('closing the dialog without confirming keeps the record', async () => {
+    await saved(record(A));
+    const { state } = await opened();
+    const deleteRadio = vi.spyOn(model, 'deleteRadio');
+    state.showDeleteRadioDialog(state.radioList[0] as RadioEntity);
+    expect(state.deleteDialogRecord).toBe(state.radioList[0]);
+    state.deleteDialogClosed(false);
+    expect(state.deleteDialogRecord).toBeUndefined();
+    expect(starts(state)).toEqual([A]);
+    expect(deleteRadio).not.toHaveBeenCalled();
+  });
+
+  it('confirming removes the row at once, then the stored row and its file', async () => {
+    await saved(record(A), record(B));
+    const { state, player } = await opened();
+    const [b] = state.radioList as [RadioEntity];
+    await state.play(b);
+    state.showDeleteRadioDialog(b);
+    state.deleteDialogClosed(true);
+    expect(starts(state)).toEqual([A]);
+    // Deleting the playing record does not stop the player.
+    expect(player.calls).toEqual([`play ${b.filePath}`]);
+    await vi.waitFor(() => expect(files.listFiles()).toEqual([record(A).filePath]));
+    const reloaded = await opened();
+    expect(starts(reloaded.state)).toEqual([A]);
+  });
+
+  it('takes the run page’s stored levels along with the file, whether or not there are any', async () => {
+    await saved(record(A), record(B));
+    files.writeFile(`${record(B).filePath}.levels`, 'SNRA');
+    const { state, lines } = await opened();
+    for (const r of [...state.radioList]) {
+      state.showDeleteRadioDialog(r);
+      state.deleteDialogClosed(true);
+    }
+    await vi.waitFor(() => expect(files.listFiles()).toEqual([]));
+    expect(lines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
+  it('a failed deletion is not reported and the row leaves the list anyway', async () => {
+    await saved(record(A));
+    files.deleteFile(record(A).filePath ?? '');
+    const { state, services } = await opened();
+    state.showDeleteRadioDialog(state.radioList[0] as RadioEntity);
+    state.deleteDialogClosed(true);
+    expect(state.radioList).toEqual([]);
+    await vi.waitFor(async () => expect(await model.getAllRadio()).toEqual([]));
+    expect(services.toast.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('long-press sheet and share', () => {
+  it('gives a light haptic before the sheet opens', async () => {
+    await saved(record(A));
+    const { state, order } = await opened();
+    state.subscribe(() => order.push(state.sheetOpen ? 'sheet open' : 'sheet closed'));
+    state.openSheet(state.radioList[0] as RadioEntity);
+    expect(order).toEqual(['haptics', 'sheet open']);
+  });
+
+  it.each([
+    { action: 'share' as const, shared: 1, dialog: false },
+    { action: 'delete' as const, shared: 0, dialog: true },
+  ])('$action runs only after the sheet has closed', async ({ action, shared, dialog }) => {
+    await saved(record(A));
+    const { state, services } = await opened();
+    const [a] = state.radioList as [RadioEntity];
+    state.openSheet(a);
+    state.chooseSheetAction(action);
+    expect(state.sheetOpen).toBe(false);
+    expect(services.share.shareFile).not.toHaveBeenCalled();
+    expect(state.deleteDialogRecord).toBeUndefined();
+    state.sheetClosed();
+    expect(services.share.shareFile).toHaveBeenCalledTimes(shared);
+    if (shared) expect(services.share.shareFile).toHaveBeenCalledWith(a.filePath);
+    expect(state.deleteDialogRecord === a).toBe(dialog);
+  });
+
+  it('a sheet closed by its backdrop runs nothing', async () => {
+    await saved(record(A));
+    const { state, services } = await opened();
+    state.openSheet(state.radioList[0] as RadioEntity);
+    state.sheetClosed();
+    expect(state.sheetOpen).toBe(false);
+    expect(services.share.shareFile).not.toHaveBeenCalled();
+    expect(state.deleteDialogRecord).toBeUndefined();
+  });
+
+  it('share failures and records without a path stay quiet', async () => {
+    const { state, services } = await opened();
+    services.share.shareFile.mockRejectedValueOnce(new Error('AbortError'));
+    state.shareRadio('/files/a.wav');
+    state.shareRadio(undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(services.share.shareFile).toHaveBeenCalledTimes(1);
+    expect(services.toast.show).not.toHaveBeenCalled();
+  });
+});

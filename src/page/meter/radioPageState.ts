@@ -1,0 +1,428 @@
+import { RadioEntity } from '../../bean/sqlBean';
+import type { LocationClient, LocationOptions } from '../../platform/location/location';
+import {
+  NO_MICROPHONE_ERROR,
+  recordingsInUse,
+  STORAGE_FULL_ERROR,
+  type Reading,
+  type Recorder,
+  type RecorderFault,
+  type RecorderState,
+} from '../../platform/recorder/recorder';
+import type { Services } from '../../platform/services';
+import { MathStr } from '../../utils/mathStr';
+import { buildMainData, type ChartSettings } from './chart/mainData';
+import { ScreenState } from '../common/screenState';
+import { Spots } from './spots';
+
+/** Names of the record control's icons (see icons.ts). */
+export type ControlIcon = 'fiberManualRecord' | 'stop' | 'replay' | 'doNotDisturbOn';
+
+/** Where a finished run's record goes: the process-wide repository, or a fake in tests. */
+export interface RecordStore {
+  insertRadio(record: RadioEntity): Promise<unknown>;
+}
+
+export type MeterServices = Pick<
+  Services,
+  'recorder' | 'permissions' | 'files' | 'location' | 'toast' | 'log'
+>;
+
+export const UNKNOWN_PLACE = '未知地点';
+export const NO_MICROPHONE = '无录音权限，无法进行分贝记录。';
+export const NO_STORAGE = '无文件存储权限，无法保存分贝记录。';
+export const NO_LOCATION = '暂无定位权限，无法正确定位地点。';
+export const SAVE_FAILED = '记录保存失败。';
+export const STORAGE_FULL = '存储空间已满，无法录音。';
+export const NO_MICROPHONE_DEVICE = '未找到麦克风，无法进行分贝记录。';
+/** A run that ended by itself: why, and that what was recorded is kept. */
+export const RUN_ENDED: Record<RecorderFault, string> = {
+  storageFull: '存储空间已满，录音已停止并保存。',
+  writeFailed: '录音文件写入失败，录音已停止并保存。',
+  microphoneLost: '麦克风已断开，录音已停止并保存。',
+};
+/** How many seconds a preparation waits for a file name nobody holds. */
+const NAME_WAIT_TRIES = 5;
+const SAMPLING_MS = 100;
+
+/** Option set of the location client, the same on every start-up. */
+export const LOCATION_OPTIONS: LocationOptions = {
+  android: {
+    locationMode: 'Hight_Accuracy',
+    gpsFirst: false,
+    httpTimeOut: 10000,
+    interval: 2000,
+    needsAddress: true,
+    onceLocation: false,
+    onceLocationLatest: false,
+    locationProtocal: 'HTTP',
+    sensorEnable: false,
+    wifiScan: true,
+    locationCacheEnable: true,
+    geoLanguage: 'DEFAULT',
+  },
+  ios: {
+    allowsBackgroundLocationUpdates: false,
+    desiredAccuracy: 'kCLLocationAccuracyHundredMeters',
+    locatingWithReGeocode: false,
+    locationTimeout: 5,
+    pausesLocationUpdatesAutomatically: false,
+    reGeocodeTimeout: 5,
+    detectRiskOfFakeLocation: false,
+    distanceFilter: -1.0,
+    geoLanguage: 'DEFAULT',
+  },
+};
+
+/** State of the meter tab (`RadioPage`): the measurement run and its live statistics. */
+export class MyHomePageState extends ScreenState {
+  recorder: Recorder | undefined;
+  reading: Reading | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
+  controlIcon: ControlIcon = 'doNotDisturbOn';
+  startTimeText: string | undefined;
+  endTimeText: string | undefined;
+  addressText = UNKNOWN_PLACE;
+  readonly lineColors: readonly [string, string] = ['#23B6E6', '#02D39A'];
+  locationClient: LocationClient | undefined;
+
+  readonly spots = new Spots();
+  tickCount = 0.0;
+  dbSum = 0.0;
+  dbAve = 0;
+  dbMax = 0;
+  dbMin = 0;
+  chartMaxX = 15.0;
+  chartMaxY = 50.0;
+  /** Running sum of the series' y values, seed included; `dbSum` takes it at each reading. */
+  private seriesSum = 0.0;
+  /** True while a tap's operation waits for the recorder: further taps are ignored. */
+  private busy = false;
+  /** Counts finished recordings, so a tick answered after its run's stop is dropped. */
+  private runNumber = 0;
+  /** Set when no recorder could be made (full storage, no microphone): a tap tries again. */
+  private cannotRecord = false;
+  /** A fault reported while a tap's operation was still waiting; handled when it ends. */
+  private pendingFault: Recorder | undefined;
+
+  constructor(
+    private readonly services: MeterServices,
+    private readonly controlModel: RecordStore,
+  ) {
+    super();
+    this.appendSeed(0);
+  }
+
+  override initState(): void {
+    this.settle(this.requestPermission());
+    this.settle(this.prepare());
+  }
+
+  /** Asks for the three permissions; one toast per refusal, in this order. */
+  async requestPermission(): Promise<void> {
+    const { permissions, toast } = this.services;
+    await permissions.request(['microphone', 'storage', 'location']);
+    if ((await permissions.status('microphone')) !== 'granted') toast.show(NO_MICROPHONE);
+    if ((await permissions.status('storage')) !== 'granted') toast.show(NO_STORAGE);
+    if ((await permissions.status('location')) === 'granted') this.settle(this.getLocation());
+    else toast.show(NO_LOCATION);
+  }
+
+  /** Makes a recorder ready for a new file and shows the control for it. */
+  async prepare(): Promise<void> {
+    if (!(await this.services.recorder.hasPermission())) {
+      this.setState();
+      return;
+    }
+    try {
+      await this.init();
+    } catch (e) {
+      if (this.cannotRecordFor(e)) return;
+      throw e;
+    }
+    const recorder = this.recorder;
+    if (recorder === undefined) return;
+    const r = await recorder.current();
+    this.setState(() => {
+      this.reading = r;
+      this.controlIcon = this.playerIcon(r.state);
+    });
+  }
+
+  /** Creates the WAV recorder for a file named after this moment. */
+  async init(): Promise<void> {
+    const dir = await this.services.files.externalStorageDirectory();
+    const path = await this.freePath(dir);
+    this.services.log.info(path);
+    const recorder = this.services.recorder.create(path, { format: 'wav', sampleRate: 22050 });
+    this.recorder = recorder;
+    recorder.onFault((fault) => this.onRecorderFault(recorder, fault));
+    if (!this.mounted) {
+      // Made after the screen went away: nobody else would release it.
+      this.settle(recorder.stop());
+      return;
+    }
+    await recorder.initialized;
+  }
+
+  /**
+   * The file path for a preparation at this moment. Two preparations within one second (a
+   * stop and a restart tap) would get the same name: the later one waits for the next second.
+   */
+  private async freePath(dir: string): Promise<string> {
+    for (let tries = 0; ; tries++) {
+      const path = `${dir}/Quiremo_${fileStamp(new Date())}`;
+      const file = `${path}.wav`;
+      const taken = recordingsInUse.has(file) || (await this.services.files.fileExists(file));
+      if (!taken || tries >= NAME_WAIT_TRIES) return path;
+      await new Promise((r) => setTimeout(r, 1000 - new Date().getMilliseconds()));
+    }
+  }
+
+  /**
+   * A preparation or a start that cannot work until the user acts (free some storage, plug a
+   * microphone in): the toast says why and the control shows that it cannot record. Answers
+   * whether `e` was such a failure.
+   */
+  private cannotRecordFor(e: unknown): boolean {
+    const name = e instanceof Error ? e.name : undefined;
+    if (name !== STORAGE_FULL_ERROR && name !== NO_MICROPHONE_ERROR) return false;
+    this.services.log.warn(`meter: ${String(e)}`);
+    this.services.toast.show(name === STORAGE_FULL_ERROR ? STORAGE_FULL : NO_MICROPHONE_DEVICE);
+    const dropped = this.recorder;
+    this.recorder = undefined;
+    if (dropped !== undefined) this.settle(dropped.stop());
+    this.setState(() => {
+      this.cannotRecord = true;
+      this.reading = undefined;
+      this.controlIcon = 'doNotDisturbOn';
+    });
+    return true;
+  }
+
+  /** A run that ended by itself ends as a stop tap would end it, and the toast says why. */
+  private onRecorderFault(recorder: Recorder, fault: RecorderFault): void {
+    if (recorder !== this.recorder || !this.mounted) return;
+    this.services.toast.show(RUN_ENDED[fault]);
+    if (this.busy) this.pendingFault = recorder;
+    else void this.opt();
+  }
+
+  /**
+   * The record control: start, stop, or reset and prepare, by the recorder state. A tap while
+   * the previous tap's operation still waits does nothing, so a run never gets a second timer
+   * or recorder. A failure ends the operation and leaves the icon as it was.
+   */
+  async opt(): Promise<void> {
+    if (this.busy) return;
+    if (this.reading === undefined && this.cannotRecord) {
+      this.busy = true;
+      this.cannotRecord = false;
+      await this.prepare()
+        .catch((e: unknown) => this.services.log.warn(`meter: ${String(e)}`))
+        .finally(() => {
+          this.busy = false;
+        });
+      return;
+    }
+    const state = this.reading?.state;
+    if (state === undefined) return;
+    this.busy = true;
+    try {
+      if (state === 'ready') await this.startRecording();
+      else if (state === 'recording') await this.stopRecording();
+      else if (state === 'stopped') {
+        this.resetStatistics();
+        await this.prepare();
+      }
+      this.setState(() => {
+        this.controlIcon = this.playerIcon(this.reading?.state);
+      });
+    } catch (e) {
+      if (!this.cannotRecordFor(e)) this.services.log.warn(`meter: ${String(e)}`);
+    } finally {
+      this.busy = false;
+    }
+    const faulted = this.pendingFault;
+    this.pendingFault = undefined;
+    if (faulted === this.recorder && this.reading?.state === 'recording') void this.opt();
+  }
+
+  async startRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder === undefined) return;
+    await recorder.start();
+    this.startTimeText = timeText(new Date());
+    const r = await recorder.current();
+    this.setState(() => {
+      this.reading = r;
+    });
+    // A start answered after the screen went away must not leave a timer behind.
+    if (!this.mounted) return;
+    this.timer = setInterval(() => this.samplingTick(), SAMPLING_MS);
+  }
+
+  async stopRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder === undefined) return;
+    this.endTimeText = timeText(new Date());
+    const final = await recorder.stop();
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.setState(() => {
+      this.runNumber++;
+      this.reading = final;
+      this.saveRadio();
+    });
+  }
+
+  /** Hands the finished run's record to the repository, not waiting for it. */
+  saveRadio(): void {
+    const record = new RadioEntity();
+    record.address = this.addressText;
+    record.filePath = this.reading?.path;
+    record.dbMax = this.dbMax;
+    record.dbMin = this.dbMin;
+    record.dbAve = this.dbAve;
+    record.startTime = this.startTimeText;
+    record.endTime = this.endTimeText;
+    record.duration = Math.trunc((this.reading?.durationMs ?? 0) / 1000);
+    record.playing = false;
+    this.controlModel.insertRadio(record).catch((e: unknown) => {
+      // The run's file stays; the user has to know its record is missing.
+      this.services.toast.show(SAVE_FAILED);
+      this.services.log.warn(`meter: ${String(e)}`);
+    });
+  }
+
+  playerIcon(state: RecorderState | undefined): ControlIcon {
+    switch (state) {
+      case 'ready':
+        return 'fiberManualRecord';
+      case 'recording':
+        return 'stop';
+      case 'stopped':
+        return 'replay';
+      default:
+        return 'doNotDisturbOn';
+    }
+  }
+
+  /** Starts the location client and asks once for the place; the street arrives later. */
+  async getLocation(): Promise<void> {
+    const client = this.services.location.createClient();
+    this.locationClient = client;
+    await client.startup(LOCATION_OPTIONS);
+    client.getLocation(true).then(
+      (answer) => {
+        if (answer.street === undefined) return;
+        const street = answer.street;
+        this.setState(() => {
+          this.addressText = street;
+        });
+      },
+      (e: unknown) => this.services.log.warn(`location: ${String(e)}`),
+    );
+  }
+
+  /** Settings of the live chart for the current series and bounds. */
+  mainData(): ChartSettings {
+    return buildMainData(this);
+  }
+
+  override dispose(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    // A run in progress is dropped, not saved.
+    if (this.recorder !== undefined) this.settle(this.recorder.stop());
+    if (this.locationClient !== undefined) this.settle(this.locationClient.shutdown());
+    super.dispose();
+  }
+
+  /** Runs an operation that nobody waits for; a failure ends it with a diagnostic line only. */
+  private settle(p: Promise<unknown>): void {
+    p.catch((e: unknown) => this.services.log.warn(`meter: ${String(e)}`));
+  }
+
+  /** The 100 ms timer's callback: asks for a reading without waiting in the timer. */
+  samplingTick(): void {
+    const recorder = this.recorder;
+    if (!this.mounted || recorder === undefined) return;
+    const run = this.runNumber;
+    recorder.current().then(
+      (r) => {
+        // Past the run's final reading it would turn a stopped run back into a recording one.
+        if (run !== this.runNumber) return;
+        this.setState(() => this.applyReading(r));
+      },
+      () => {
+        // A failed reading changes nothing; the next tick asks again.
+      },
+    );
+  }
+
+  /** One reading's update of the series and the statistics. */
+  applyReading(r: Reading): void {
+    this.tickCount += 1.0;
+    this.reading = r;
+    const y = Number.parseFloat(MathStr.doubleTo2Str(r.peakLevel));
+    this.spots.push(this.tickCount, y);
+    // Adding each y in list order is the same sequence of additions as summing afresh from 0.0.
+    this.seriesSum += y;
+    this.dbSum = this.seriesSum;
+    this.dbAve = Math.trunc(this.dbSum / this.spots.length);
+    const a = Math.abs(r.peakLevel);
+    if (a > this.dbMax) this.dbMax = Math.trunc(a);
+    if (this.dbMin === 0 || a < this.dbMin) this.dbMin = Math.trunc(a);
+    if (a > this.chartMaxY) this.chartMaxY = a + 10.0;
+    if (this.tickCount > this.chartMaxX) this.chartMaxX += 10.0;
+  }
+
+  /** The statistics of a new run; the seed is (0, 1), not (0, 0), after a reset. */
+  resetStatistics(): void {
+    this.tickCount = 0.0;
+    this.dbSum = 0.0;
+    this.chartMaxX = 15.0;
+    this.chartMaxY = 50.0;
+    this.dbMin = 0;
+    this.dbMax = 0;
+    this.dbAve = 0;
+    this.spots.clear();
+    this.appendSeed(1);
+  }
+
+  private appendSeed(y: number): void {
+    this.spots.push(0, y);
+    this.seriesSum = 0.0 + y;
+  }
+}
+
+export const READOUT_RED = '#F44336';
+export const READOUT_WHITE = '#FFFFFF';
+
+/** The gauge's level: the reading's peak as a whole absolute number; 0 before any reading. */
+export function currentLevel(reading: Reading | undefined): number {
+  return reading === undefined ? 0 : Math.trunc(Math.abs(reading.peakLevel));
+}
+
+/** Red from 60 up; the test takes the signed peak, so a negative level stays white. */
+export function readoutColor(reading: Reading | undefined): string {
+  return reading !== undefined && reading.peakLevel >= 60 ? READOUT_RED : READOUT_WHITE;
+}
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function timeText(d: Date): string {
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+/** Local time as 14 digits, yyyyMMddHHmmss. */
+export function fileStamp(d: Date): string {
+  return timeText(d).replace(/\D/g, '');
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}

@@ -1,0 +1,160 @@
+import { IonButton, IonContent, IonPage, IonTitle } from '@ionic/react';
+import { useMemo } from 'react';
+import type { RadioEntity } from '../../bean/sqlBean';
+import type { RunAnalysisService } from '../../platform/analysis/analysis';
+import { createWebAnalysis } from '../../platform/analysis/analysisWeb';
+import { MathStr } from '../../utils/mathStr';
+import { BackHeader } from '../common/backHeader';
+import { StaticLevelChart } from './StaticLevelChart';
+import * as icons from '../common/icons';
+import { push } from '../main/navigation';
+import { PathIcon } from '../common/pathIcon';
+import { UNKNOWN_PLACE } from '../history/recordItem';
+import { RunPageState, type RunPlayback } from './runPageState';
+import { useServices } from '../common/servicesContext';
+import { useScreenState } from '../common/useScreenState';
+import './runPage.css';
+
+export const EXPORT_LABEL = '导出数据';
+
+const METHOD_NAMES: Record<string, string> = {
+  default: '默认',
+  reference: '参考声级计',
+  calibrator: '声校准器',
+  manual: '手动',
+};
+
+let sharedAnalysis: RunAnalysisService | undefined;
+const analysisService = () => (sharedAnalysis ??= createWebAnalysis());
+
+/** Pushes a run's page; what is stored for it is read while the page comes in. */
+export function openRunPage(record: RadioEntity, playback: RunPlayback): Promise<boolean> {
+  if (record.filePath != null) analysisService().prefetch(record.filePath);
+  return push(RunPage, { record, playback });
+}
+
+export interface RunPageProps {
+  record: RadioEntity;
+  playback: RunPlayback;
+  analysis?: RunAnalysisService;
+}
+
+/** One saved run: its whole level chart, the levels of its recording, and the export. */
+export function RunPage({ record, playback, analysis }: RunPageProps) {
+  const services = useServices();
+  const state = useScreenState(
+    () => new RunPageState(record, analysis ?? analysisService(), playback, services),
+  );
+  const result = state.analysis;
+  const levels = result?.levels;
+  const chartData = useMemo(
+    () => (levels === undefined ? undefined : { values: levels.laf, stepSeconds: 0.1 }),
+    [levels],
+  );
+  const db = (v: number | undefined) => (v === undefined ? '—' : v.toFixed(1));
+  const stored = (v: number | undefined) => (v === undefined ? '—' : String(v));
+  const calibration =
+    result === undefined
+      ? '—'
+      : `${result.calibration.offsetDb.toFixed(2)} dB（${METHOD_NAMES[result.calibration.method] ?? result.calibration.method}${result.calibration.date === '' ? '' : `，${result.calibration.date.slice(0, 10)}`}）`;
+  const rows: [string, string, number | undefined, string?, number?][] = [
+    ['LAeq', 'laeq', levels?.laeq, '平均分贝', record.dbAve],
+    ['LAFmax', 'lafmax', levels?.lafMax, '最大分贝', record.dbMax],
+    ['LAFmin', 'lafmin', levels?.lafMin, '最小分贝', record.dbMin],
+    ['L10', 'l10', levels?.l10],
+    ['L50', 'l50', levels?.l50],
+    ['L90', 'l90', levels?.l90],
+    ['LCpeak', 'lcpeak', levels?.lcPeak],
+  ];
+  return (
+    <IonPage>
+      <BackHeader>
+        <IonTitle data-testid="run-title">{state.title}</IonTitle>
+      </BackHeader>
+      <IonContent>
+        <div className="run-body" data-testid="run-page">
+          <dl className="run-facts">
+            <dt>地点</dt>
+            <dd data-testid="run-place">{record.address ?? UNKNOWN_PLACE}</dd>
+            <dt>时长</dt>
+            <dd data-testid="run-duration">{MathStr.formatTime(record.duration ?? 0)}</dd>
+            <dt>校准</dt>
+            <dd data-testid="run-calibration">{calibration}</dd>
+          </dl>
+          <div className="run-chart-card">
+            {chartData !== undefined ? (
+              <StaticLevelChart
+                data={chartData}
+                cursor={() => state.cursorSeconds()}
+                following={state.playing}
+              />
+            ) : null}
+            {state.status === 'analysing' ? (
+              <div
+                className="run-progress"
+                role="progressbar"
+                aria-label="正在分析录音"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(state.progress * 100)}
+                data-testid="run-progress"
+              >
+                <div
+                  className="run-progress-bar"
+                  style={{ transform: `scaleX(${state.progress})` }}
+                />
+                <span>正在分析录音… {Math.round(state.progress * 100)}%</span>
+              </div>
+            ) : null}
+            {state.message !== undefined ? (
+              <div className="run-message" role="alert" data-testid="run-message">
+                {state.message}
+              </div>
+            ) : null}
+          </div>
+          <div className="run-actions">
+            <button
+              type="button"
+              className="run-play-button"
+              data-testid="run-play"
+              data-icon={state.playing ? 'pause' : 'play'}
+              aria-label={state.playing ? '暂停' : '播放'}
+              disabled={record.filePath == null}
+              onClick={() => void state.togglePlay()}
+            >
+              <PathIcon svg={state.playing ? icons.pause : icons.playArrow} size={24} />
+            </button>
+            <IonButton
+              data-testid="run-export"
+              disabled={result === undefined}
+              onClick={() => void state.exportCsv()}
+            >
+              {EXPORT_LABEL}
+            </IonButton>
+          </div>
+          <table className="run-levels">
+            <thead>
+              <tr>
+                <th />
+                <th>录音分析 (dB)</th>
+                <th colSpan={2}>记录</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map(([label, key, value, caption, storedValue]) => (
+                <tr key={key}>
+                  <th scope="row">{label}</th>
+                  <td data-testid={`run-${key}`}>{db(value)}</td>
+                  <td className="run-stored-caption">{caption ?? ''}</td>
+                  <td data-testid={caption === undefined ? undefined : `run-stored-${key}`}>
+                    {caption === undefined ? '' : stored(storedValue)}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

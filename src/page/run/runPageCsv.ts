@@ -1,0 +1,65 @@
+import type { AnalysisResult } from '../../platform/analysis/analysis';
+
+export interface CsvRun {
+  fileName: string;
+  startTime: string;
+  address: string;
+}
+
+/** Spreadsheet apps read a file without it as the local code page and garble the place name. */
+const BOM = '\uFEFF';
+
+/**
+ * One CSV cell. A text that a spreadsheet would run as a formula (=, +, -, @, or a tab or
+ * return first) gets a leading apostrophe; commas, quotes and line breaks are quoted.
+ */
+export function csvCell(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** Seconds with at most two decimals and a dot: 0.1, 10, 10.05. */
+function seconds(s: number): string {
+  return String(Math.round(s * 100) / 100);
+}
+
+const db = (v: number) => v.toFixed(1);
+
+/** The run as CSV: a header of what was measured, LAF per 100 ms, then LAeq per second. */
+export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
+  const { levels, calibration } = analysis;
+  const rate = levels.sampleRate;
+  const interval = Math.round(rate / 10);
+  const lines: string[][] = [
+    ['文件', run.fileName],
+    ['开始时间', run.startTime],
+    ['地点', run.address],
+    ['校准偏移 (dB)', calibration.offsetDb.toFixed(2)],
+    ['校准方式', calibration.method],
+    ['校准日期', calibration.date],
+    ['LAeq (dB)', db(levels.laeq)],
+    ['LAFmax (dB)', db(levels.lafMax)],
+    ['LAFmin (dB)', db(levels.lafMin)],
+    ['L10 (dB)', db(levels.l10)],
+    ['L50 (dB)', db(levels.l50)],
+    ['L90 (dB)', db(levels.l90)],
+    ['LCpeak (dB)', db(levels.lcPeak)],
+    [],
+    ['时间 (s)', 'LAF (dB)'],
+  ];
+  for (let i = 0; i < levels.laf.length; i++) {
+    const end = Math.min((i + 1) * interval, levels.samples);
+    lines.push([seconds(end / rate), db(levels.laf[i]!)]);
+  }
+  lines.push([], ['时间 (s)', 'LAeq,1s (dB)']);
+  for (let i = 0; i < levels.laeq1s.length; i++) {
+    const end = Math.min((i + 1) * rate, levels.samples);
+    lines.push([seconds(end / rate), db(levels.laeq1s[i]!)]);
+  }
+  return BOM + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}
+
+/** "Quiremo_20201012153045.wav" → "Quiremo_20201012153045.csv". */
+export function csvFileName(wavName: string): string {
+  return `${wavName.replace(/\.wav$/i, '')}.csv`;
+}

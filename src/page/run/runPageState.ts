@@ -1,0 +1,149 @@
+import type { RadioEntity } from '../../bean/sqlBean';
+import {
+  AnalysisError,
+  type AnalysisProblem,
+  type AnalysisResult,
+  type RunAnalysisService,
+} from '../../platform/analysis/analysis';
+import { basename } from '../../platform/files/opfs';
+import type { Services } from '../../platform/services';
+import { csvFileName, runCsv } from './runPageCsv';
+import { ScreenState } from '../common/screenState';
+
+/** The history's one player, as the run page uses it: the same toggle, the same flags. */
+export interface RunPlayback {
+  /** The history's play/pause toggle for a record. */
+  play(record: RadioEntity): Promise<void>;
+  /** Seconds into the file the player holds, or undefined when it holds none. */
+  position(): number | undefined;
+  /** Called whenever the history changes a record's `playing` flag. */
+  subscribe(listener: () => void): () => void;
+}
+
+export type RunPageServices = Pick<Services, 'share' | 'toast' | 'log'>;
+
+export type RunStatus = 'analysing' | 'done' | 'failed';
+
+export const PROBLEM_MESSAGES: Record<AnalysisProblem, string> = {
+  missing: '找不到这次测量的录音文件，无法分析。',
+  notWav: '录音文件不是 WAV 格式，无法分析。',
+  unsupported: '录音文件的格式不受支持（需要 22050 Hz 单声道 16 位），无法分析。',
+  noData: '录音文件已损坏（没有音频数据），无法分析。',
+  sizeMismatch: '录音文件已损坏（文件长度与文件头不符），无法分析。',
+  empty: '这次测量没有录到声音，无法分析。',
+  failed: '分析录音时出错。',
+};
+export const EXPORT_FAILED_TOAST = '导出失败。';
+
+/** State of the page of one saved run: its record, the levels of its recording, the export. */
+export class RunPageState extends ScreenState {
+  status: RunStatus = 'analysing';
+  /** Fraction of the recording analysed. */
+  progress = 0;
+  analysis: AnalysisResult | undefined;
+  /** Why there are no levels, for the user. */
+  message: string | undefined;
+
+  private readonly abort = new AbortController();
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(
+    readonly record: RadioEntity,
+    private readonly analyser: RunAnalysisService,
+    private readonly playback: RunPlayback,
+    private readonly services: RunPageServices,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    // The flags are the history's; its changes redraw this page too.
+    this.unsubscribe = this.playback.subscribe(() => this.setState());
+    void this.load();
+  }
+
+  get title(): string {
+    return this.record.startTime ?? '';
+  }
+
+  get playing(): boolean {
+    return this.record.playing;
+  }
+
+  /** Where the cursor goes: seconds into the run while this record plays. */
+  cursorSeconds(): number | undefined {
+    return this.record.playing ? this.playback.position() : undefined;
+  }
+
+  togglePlay(): Promise<void> {
+    return this.playback.play(this.record);
+  }
+
+  async load(): Promise<void> {
+    const path = this.record.filePath;
+    if (path == null) {
+      this.fail(PROBLEM_MESSAGES.missing);
+      return;
+    }
+    try {
+      const analysis = await this.analyser.analyse(path, {
+        signal: this.abort.signal,
+        onProgress: (p) =>
+          this.setState(() => {
+            this.progress = p;
+          }),
+      });
+      this.setState(() => {
+        this.analysis = analysis;
+        this.progress = 1;
+        this.status = 'done';
+      });
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      this.services.log.warn(`analysis of ${path} failed: ${messageOf(e)}`);
+      this.fail(e instanceof AnalysisError ? PROBLEM_MESSAGES[e.problem] : PROBLEM_MESSAGES.failed);
+    }
+  }
+
+  /** "导出数据": the run's CSV through the share sheet (a download in a plain browser). */
+  async exportCsv(): Promise<void> {
+    const analysis = this.analysis;
+    const path = this.record.filePath;
+    if (analysis === undefined || path == null) return;
+    const name = csvFileName(basename(path));
+    const csv = runCsv(
+      {
+        fileName: basename(path),
+        startTime: this.record.startTime ?? '',
+        address: this.record.address ?? '',
+      },
+      analysis,
+    );
+    try {
+      await this.services.share.shareBlob(
+        name,
+        new Blob([csv], { type: 'text/csv;charset=utf-8' }),
+      );
+    } catch (e) {
+      this.services.log.warn(`export failed: ${messageOf(e)}`);
+      this.services.toast.show(EXPORT_FAILED_TOAST);
+    }
+  }
+
+  override dispose(): void {
+    this.abort.abort();
+    this.unsubscribe?.();
+    super.dispose();
+  }
+
+  private fail(message: string): void {
+    this.setState(() => {
+      this.status = 'failed';
+      this.message = message;
+    });
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,393 @@
+import { exposeForTests } from '../../testHooks';
+import type { FileSystem } from '../files/files';
+import { log } from '../log';
+import {
+  NO_MICROPHONE_ERROR,
+  recordingsInUse,
+  STORAGE_FULL_ERROR,
+  type Reading,
+  type Recorder,
+  type RecorderFault,
+  type RecorderOptions,
+  type RecorderService,
+  type RecorderState,
+} from './recorder';
+import { defaultCalibration, type CalibrationSource } from './calibration';
+import { ReadingAccumulator, levelDb } from './levelMeter';
+import meterWorkletUrl from './meterWorklet.ts?worker&url';
+import {
+  METER_PROCESSOR,
+  type FromWriter,
+  type LevelsMessage,
+  type MeterProcessorOptions,
+  type ToWorklet,
+  type ToWriter,
+} from './protocol';
+import { formatCalibration, type Calibration } from './wav';
+import WriterWorker from './writerWorker.ts?worker';
+
+/** The meter worklet in `context`: one mono input, levels out through its port. */
+export async function meterNode(
+  context: AudioContext,
+  processorOptions?: MeterProcessorOptions,
+): Promise<AudioWorkletNode> {
+  await context.audioWorklet.addModule(meterWorkletUrl);
+  return new AudioWorkletNode(context, METER_PROCESSOR, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [1],
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'speakers',
+    processorOptions,
+  });
+}
+
+// A meter needs the raw signal: echo cancellation, noise suppression and gain control all
+// change the level (noise suppression treats a steady tone as noise and pulls it down ~20 dB).
+export const RAW_AUDIO: MediaTrackConstraints = {
+  echoCancellation: false,
+  noiseSuppression: false,
+  autoGainControl: false,
+};
+
+/** Recorders between start and stop: while there is one, the microphone belongs to the run. */
+const recording = new Set<object>();
+
+/** Whether a measurement run is recording in this page. */
+export function runActive(): boolean {
+  return recording.size > 0;
+}
+
+/** How long stop waits for the worklet's last audio before closing the file without it. */
+const STOP_GRACE_MS = 2000;
+
+class WebRecorder implements Recorder {
+  readonly initialized: Promise<void>;
+  private state: RecorderState = 'notSetUp';
+  private readonly worker: Worker;
+  private samples = 0;
+  private readonly levels = new ReadingAccumulator();
+  private readonly sampleRate: number;
+  private stream: MediaStream | undefined;
+  private context: AudioContext | undefined;
+  private node: AudioWorkletNode | undefined;
+  private starting: Promise<void> | undefined;
+  private stopping: Promise<Reading> | undefined;
+  private track: MediaStreamTrack | undefined;
+  /** Whether the writer has made the file: a start that failed before it has nothing to close. */
+  private fileMade = false;
+  /** The writer's answer awaited now: to 'prepare' or to 'create'. */
+  private waiting: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  private onClosed: (() => void) | undefined;
+  /** True once the writer has closed the file after a failed write. */
+  private writerDone = false;
+  private fault: RecorderFault | undefined;
+  private earlyFault: RecorderFault | undefined;
+  private unwatchPermission: (() => void) | undefined;
+  private faultListener: ((fault: RecorderFault) => void) | undefined;
+
+  private calibration: Calibration;
+  /** False when another recorder of this page holds the name: this one never gets ready. */
+  private readonly claimed: boolean;
+
+  constructor(
+    private readonly path: string,
+    options: RecorderOptions,
+    private readonly calibrationSource: CalibrationSource,
+  ) {
+    this.sampleRate = options.sampleRate;
+    const calibration = calibrationSource();
+    this.calibration = calibration;
+    // The file is made only at the start, so another recorder's name is refused here.
+    this.claimed = !recordingsInUse.has(path);
+    if (this.claimed) recordingsInUse.add(path);
+    this.worker = new WriterWorker();
+    this.worker.onmessage = (e: MessageEvent<FromWriter>) => this.onWriter(e.data);
+    this.worker.onerror = (e) =>
+      this.onWriter({ type: 'error', name: 'Error', message: e.message });
+    this.initialized = this.claimed
+      ? Promise.all([this.ask(), requireMicrophone()]).then(() => {
+          this.state = 'ready';
+        })
+      : Promise.reject(new DOMException(`${path} is in use`, 'InvalidModificationError'));
+    // The caller sees the failure through `initialized`; this only keeps it from being unhandled.
+    this.initialized.catch(() => this.unclaim());
+    if (this.claimed)
+      this.send({ type: 'prepare', path, sampleRate: this.sampleRate, calibration });
+  }
+
+  /** Ends the worker and gives the name back. */
+  private unclaim(): void {
+    this.worker.terminate();
+    if (this.claimed) recordingsInUse.delete(this.path);
+  }
+
+  /** The writer's next answer: settles on 'prepared' or 'opened', rejects on its error. */
+  private ask(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    });
+  }
+
+  onFault(listener: (fault: RecorderFault) => void): void {
+    this.faultListener = listener;
+    if (this.fault !== undefined) listener(this.fault);
+  }
+
+  /** The run ends by itself: told once, once recording (a fault during the start waits for it). */
+  private raise(fault: RecorderFault): void {
+    if (this.fault !== undefined || this.state === 'stopped') return;
+    if (this.state !== 'recording') {
+      this.earlyFault ??= fault;
+      return;
+    }
+    this.fault = fault;
+    log.warn(`recorder: the recording ended by itself: ${fault}`);
+    this.faultListener?.(fault);
+  }
+
+  private send(m: ToWriter, transfer: Transferable[] = []): void {
+    this.worker.postMessage(m, transfer);
+  }
+
+  private onWriter(m: FromWriter): void {
+    switch (m.type) {
+      case 'prepared':
+      case 'opened':
+        this.waiting?.resolve();
+        this.waiting = undefined;
+        break;
+      case 'progress':
+        this.samples = m.samples;
+        break;
+      case 'closed':
+        this.samples = m.samples;
+        this.noteDropouts(m.dropouts);
+        this.onClosed?.();
+        break;
+      case 'failed':
+        this.samples = m.samples;
+        this.noteDropouts(m.dropouts);
+        this.writerDone = true;
+        log.error(`recorder: ${m.name}: ${m.message}`);
+        this.onClosed?.();
+        this.raise(m.name === STORAGE_FULL_ERROR ? 'storageFull' : 'writeFailed');
+        break;
+      case 'error': {
+        const err = new Error(m.message);
+        err.name = m.name;
+        if (this.waiting) {
+          this.waiting.reject(err);
+          this.waiting = undefined;
+        } else {
+          log.error(`recorder: ${m.name}: ${m.message}`);
+          // A writer that failed while closing will not answer any more.
+          this.onClosed?.();
+        }
+        break;
+      }
+    }
+  }
+
+  /** The file keeps such gaps as they came, each a click; the log says they are not the sound. */
+  private noteDropouts(count: number): void {
+    if (count > 0) {
+      log.warn(
+        `recorder: the browser's audio input dropped out ${count} time(s): ` +
+          'gaps of digital silence (5 ms or more) are in the recording',
+      );
+    }
+  }
+
+  start(): Promise<void> {
+    this.starting ??= this.startOnce().catch((e: unknown) => {
+      this.release();
+      this.starting = undefined;
+      throw e;
+    });
+    return this.starting;
+  }
+
+  private async startOnce(): Promise<void> {
+    await this.initialized;
+    if (this.state !== 'ready') throw new Error(`cannot start a recorder that is ${this.state}`);
+    const stream = await navigator.mediaDevices
+      .getUserMedia({ audio: RAW_AUDIO })
+      .catch((e: unknown) => {
+        throw isNoDevice(e) ? noMicrophone() : e;
+      });
+    this.stream = stream;
+    exposeForTests('microphone', stream);
+    const track = stream.getAudioTracks()[0];
+    if (track === undefined) throw noMicrophone();
+    // The file is made only now, so a recorder dropped before its start leaves no file.
+    const opened = this.ask();
+    this.send({ type: 'create' });
+    await opened;
+    this.fileMade = true;
+    // A revoked permission or an unplugged device ends the track; stop() on it (the test's way)
+    // ends it without the event, which the readings notice.
+    track.addEventListener('ended', () => this.raise('microphoneLost'));
+    this.track = track;
+    void this.watchPermission();
+    const settings = track.getSettings();
+    if (settings.echoCancellation || settings.noiseSuppression || settings.autoGainControl) {
+      await track.applyConstraints(RAW_AUDIO).catch(() => undefined);
+      const again = track.getSettings();
+      if (again.echoCancellation || again.noiseSuppression || again.autoGainControl) {
+        log.warn('recorder: the browser keeps audio processing on; levels may be off');
+      }
+    }
+    // The device's own rate: A-weighting by bilinear transform is only accurate well below
+    // Nyquist, so metering happens here and only the file is resampled to 22050 Hz.
+    const context = new AudioContext();
+    this.context = context;
+    const node = await meterNode(context);
+    node.port.onmessage = (e: MessageEvent<LevelsMessage>) => this.levels.add(e.data);
+    // A calibration made while this recorder waited ready applies to its run, and its file says so.
+    const now = this.calibrationSource();
+    if (formatCalibration(now) !== formatCalibration(this.calibration)) {
+      this.calibration = now;
+      this.send({ type: 'calibration', calibration: now });
+    }
+    const pipe = new MessageChannel();
+    const toWorklet: ToWorklet = { type: 'writer', port: pipe.port1 };
+    node.port.postMessage(toWorklet, [pipe.port1]);
+    this.send({ type: 'input', port: pipe.port2, sampleRate: context.sampleRate }, [pipe.port2]);
+    context.createMediaStreamSource(stream).connect(node);
+    // The node writes silence; the connection only keeps it rendering.
+    node.connect(context.destination);
+    this.node = node;
+    await context.resume();
+    this.state = 'recording';
+    recording.add(this);
+    if (this.earlyFault !== undefined) this.raise(this.earlyFault);
+  }
+
+  current(): Promise<Reading> {
+    if (this.track?.readyState === 'ended') this.raise('microphoneLost');
+    return Promise.resolve(this.reading());
+  }
+
+  private reading(): Reading {
+    const live = this.state === 'recording';
+    // Each live reading takes everything metered since the previous one.
+    const levels = live ? this.levels.take() : { fastMax: 0, leq: 0 };
+    return {
+      state: this.state,
+      path: this.path,
+      durationMs: Math.floor((this.samples * 1000) / this.sampleRate),
+      peakLevel: levelDb(levels.fastMax, this.calibration.offsetDb),
+      averageLevel: levelDb(levels.leq, this.calibration.offsetDb),
+    };
+  }
+
+  stop(): Promise<Reading> {
+    this.stopping ??= this.stopOnce();
+    return this.stopping;
+  }
+
+  private async stopOnce(): Promise<Reading> {
+    await this.initialized.catch(() => undefined);
+    await this.starting?.catch(() => undefined);
+    if (this.fileMade && !this.writerDone) {
+      const closed = new Promise<void>((resolve) => {
+        this.onClosed = resolve;
+      });
+      const timers: ReturnType<typeof setTimeout>[] = [];
+      if (this.node !== undefined) {
+        this.node.port.postMessage({ type: 'stop' } satisfies ToWorklet);
+        // If the audio thread never answers (a suspended context), close without its tail.
+        timers.push(setTimeout(() => this.send({ type: 'close' }), STOP_GRACE_MS));
+      } else {
+        this.send({ type: 'close' });
+      }
+      // A writer that died silently must not keep stop waiting forever.
+      const gaveUp = new Promise<void>((resolve) => {
+        timers.push(setTimeout(resolve, 2 * STOP_GRACE_MS));
+      });
+      await Promise.race([closed, gaveUp]);
+      timers.forEach(clearTimeout);
+    }
+    this.state = 'stopped';
+    this.release();
+    this.unclaim();
+    return this.reading();
+  }
+
+  /** A permission taken back mid-run ends it, whether or not the browser ends the track too. */
+  private async watchPermission(): Promise<void> {
+    const status = await navigator.permissions
+      .query({ name: 'microphone' as PermissionName })
+      .catch(() => undefined);
+    if (status === undefined || this.track === undefined) return;
+    const onChange = () => {
+      if (status.state !== 'granted') this.raise('microphoneLost');
+    };
+    status.addEventListener('change', onChange);
+    this.unwatchPermission = () => status.removeEventListener('change', onChange);
+  }
+
+  /** Gives back the microphone and the audio context. */
+  private release(): void {
+    this.unwatchPermission?.();
+    this.unwatchPermission = undefined;
+    recording.delete(this);
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stream = undefined;
+    this.track = undefined;
+    this.node?.disconnect();
+    this.node = undefined;
+    void this.context?.close().catch(() => undefined);
+    this.context = undefined;
+  }
+}
+
+function noMicrophone(): Error {
+  const err = new Error('there is no microphone');
+  err.name = NO_MICROPHONE_ERROR;
+  return err;
+}
+
+function isNoDevice(e: unknown): boolean {
+  return (
+    e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'OverconstrainedError')
+  );
+}
+
+/** Rejects when the device has no microphone at all; a browser that cannot tell passes. */
+async function requireMicrophone(): Promise<void> {
+  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => undefined);
+  if (devices !== undefined && !devices.some((d) => d.kind === 'audioinput')) throw noMicrophone();
+}
+
+async function microphonePermission(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    if (status.state !== 'prompt') return status.state === 'granted';
+  } catch {
+    // Browsers without the microphone permission name answer through getUserMedia below.
+  }
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    for (const t of stream.getTracks()) t.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Each recording is measured, and its file labelled, with the calibration in force when it starts. */
+export function createWebRecorderService(
+  _files: FileSystem,
+  calibration: CalibrationSource = defaultCalibration,
+): RecorderService {
+  const service: RecorderService = {
+    hasPermission: microphonePermission,
+    create: (path: string, options: RecorderOptions): Recorder =>
+      new WebRecorder(`${path}.wav`, options, calibration),
+  };
+  exposeForTests('recorder', service);
+  return service;
+}
