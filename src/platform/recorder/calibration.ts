@@ -2,30 +2,23 @@ import { config } from '../../config';
 import { SharedPreferencesKeys } from '../../utils/sharedPreferencesKeys';
 import {
   formatCalibration,
+  OFFSET_MAX_DB,
+  OFFSET_MIN_DB,
+  offsetInRange,
   parseCalibration,
   type Calibration,
   type CalibrationMethod,
 } from './wav';
 
 export type { Calibration, CalibrationMethod } from './wav';
+export { OFFSET_MAX_DB, OFFSET_MIN_DB, offsetInRange } from './wav';
 
 /** Where the recorder takes the offset from. */
 export type CalibrationSource = () => Calibration;
 
-/**
- * Offsets a phone microphone can plausibly need: the build's default ±~20 dB. Anything
- * outside is a failed measurement, not a microphone.
- */
-export const OFFSET_MIN_DB = 90;
-export const OFFSET_MAX_DB = 135;
-
 /** The build's offset, used until the user calibrates and for files that carry none. */
 export function defaultCalibration(): Calibration {
   return { offsetDb: config.calibrationOffsetDb, method: 'default', date: '' };
-}
-
-export function offsetInRange(offsetDb: number): boolean {
-  return Number.isFinite(offsetDb) && offsetDb >= OFFSET_MIN_DB && offsetDb <= OFFSET_MAX_DB;
 }
 
 /** An offset as the file and the store keep it: two decimals. */

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
+  COMMENT_ROOM,
+  commentOffset,
   formatCalibration,
+  NO_NOTES,
   parseCalibration,
   parseWav,
   readWavCalibration,
+  readWavComment,
   sizeFields,
+  wavComment,
   wavHeader,
   type Calibration,
+  type RunNotes,
 } from './wav';
 
 const manual: Calibration = { offsetDb: 109.8, method: 'manual', date: '2026-12-20T09:15:00Z' };
@@ -24,8 +30,8 @@ describe('wavHeader with a calibration', () => {
       { offsetDb: 98.7, method: 'reference', date: '2026-01-02T03:04:05Z' },
     ],
     [
-      'calibrator, negative offset',
-      { offsetDb: -1.25, method: 'calibrator', date: '2026-12-20T10:00:00.123Z' },
+      'calibrator, a date with milliseconds',
+      { offsetDb: 93.75, method: 'calibrator', date: '2026-12-20T10:00:00.123Z' },
     ],
   ])('%s: fmt, LIST/INFO, data in that order, each sub-chunk padded even', (_name, c) => {
     const header = wavHeader(22050, 0, c);
@@ -115,7 +121,106 @@ describe('parseCalibration', () => {
     ['offset=abc method=manual date=', undefined],
     ['offset=100 method=guess date=', undefined],
     ['', undefined],
+    // Only the form the app writes: a bounded offset and an ISO date.
+    [`offset=1${'0'.repeat(308)} method=manual date=`, undefined],
+    [`offset=100 method=manual date=${'9'.repeat(5000)}`, undefined],
+    ['offset=100 method=manual date=yesterday', undefined],
   ])('%j', (input, expected) => {
     expect(parseCalibration(input)).toEqual(expected);
+  });
+});
+
+/** A header whose comment is `comment` exactly, as another program (or a damaged file) has it. */
+function headerWithComment(comment: string): Uint8Array {
+  const header = wavHeader(22050, 0, manual);
+  const at = commentOffset(header)!;
+  const size = new DataView(header.buffer).getUint32(at - 4, true);
+  const body = new TextEncoder().encode(comment + '\0');
+  const out = new Uint8Array(header.length - size - (size % 2) + body.length + (body.length % 2));
+  out.set(header.subarray(0, at));
+  out.set(body, at);
+  const v = new DataView(out.buffer);
+  v.setUint32(at - 4, body.length, true);
+  out.set(header.subarray(at + size + (size % 2)), at + body.length + (body.length % 2));
+  // LIST (at 36) holds everything from its body at 44 up to the data chunk.
+  v.setUint32(40, text(out).lastIndexOf('data') - 44, true);
+  return out;
+}
+
+describe('readWavComment', () => {
+  it.each<[string, string]>([
+    [
+      'an offset of 1 followed by 308 zeros',
+      `sonaro-calibration offset=1${'0'.repeat(308)} method=manual date=`,
+    ],
+    ['an offset of 500 dB', 'sonaro-calibration offset=500.00 method=manual date='],
+    ['an offset below the range', 'sonaro-calibration offset=1.00 method=manual date='],
+    [
+      'a date of 5,000 characters',
+      `sonaro-calibration offset=100.00 method=manual date=${'2'.repeat(5000)}`,
+    ],
+    ['an unknown method', 'sonaro-calibration offset=100.00 method=guess date='],
+  ])('%s: no calibration, and the file says it had an invalid one', (_name, comment) => {
+    const header = headerWithComment(comment);
+    expect(parseWav(header).dataOffset).toBe(header.length);
+    expect(readWavComment(header)).toMatchObject({
+      calibration: undefined,
+      calibrationInvalid: true,
+    });
+    expect(readWavCalibration(header)).toBeUndefined();
+  });
+
+  it('a file without a comment of ours is neither calibrated nor invalid', () => {
+    expect(readWavComment(wavHeader(22050, 0))).toEqual({
+      calibration: undefined,
+      calibrationInvalid: false,
+      notes: undefined,
+    });
+  });
+
+  const notes: RunNotes = {
+    gapCount: 3,
+    gapMs: 270,
+    gaps: [
+      { at: 22050, samples: 221, ms: 10 },
+      { at: 44100, samples: 0, ms: 250 },
+      { at: 66150, samples: 220, ms: 10 },
+    ],
+    overload: true,
+  };
+
+  it('keeps a fixed room for the notes, which read back after an in-place patch', () => {
+    const header = wavHeader(22050, 0, manual, NO_NOTES);
+    const at = commentOffset(header)!;
+    expect(new DataView(header.buffer).getUint32(at - 4, true)).toBe(COMMENT_ROOM);
+    expect(readWavComment(header)).toEqual({
+      calibration: manual,
+      calibrationInvalid: false,
+      notes: NO_NOTES,
+    });
+    const patched = header.slice();
+    patched.set(wavComment(manual, notes), at);
+    expect(parseWav(patched).dataOffset).toBe(header.length);
+    expect(readWavComment(patched).notes).toEqual(notes);
+    expect(wavHeader(22050, 0, manual, notes)).toEqual(patched);
+  });
+
+  it('lists as many gaps as fit, and keeps their true count and total', () => {
+    const many: RunNotes = {
+      gapCount: 1000,
+      gapMs: 10_000,
+      gaps: Array.from({ length: 1000 }, (_, i) => ({
+        at: 1_000_000 + i * 441,
+        samples: 221,
+        ms: 10,
+      })),
+      overload: false,
+    };
+    const read = readWavComment(wavHeader(22050, 0, manual, many)).notes!;
+    expect(read.gapCount).toBe(1000);
+    expect(read.gapMs).toBe(10_000);
+    expect(read.gaps.length).toBeGreaterThan(100);
+    expect(read.gaps.length).toBeLessThan(1000);
+    expect(read.gaps).toEqual(many.gaps.slice(0, read.gaps.length));
   });
 });

@@ -1,7 +1,7 @@
 /**
- * Mono 16-bit PCM WAV files: `fmt `, a `LIST`/`INFO` chunk that says how the run was calibrated,
- * then `data`. The header's length depends on that text, so readers and patchers find the chunks
- * with `parseWav` instead of fixed offsets.
+ * Mono 16-bit PCM WAV files: `fmt `, a `LIST`/`INFO` chunk that says how the run was calibrated
+ * and what it lost, then `data`. The header's length depends on that text, so readers and patchers
+ * find the chunks with `parseWav` instead of fixed offsets.
  */
 
 /** RIFF chunk size: file length − 8. */
@@ -18,8 +18,20 @@ export interface Calibration {
   date: string;
 }
 
+/**
+ * Offsets a phone microphone can plausibly need: the build's default ±~20 dB. Anything
+ * outside is a failed measurement, not a microphone.
+ */
+export const OFFSET_MIN_DB = 90;
+export const OFFSET_MAX_DB = 135;
+
+export function offsetInRange(offsetDb: number): boolean {
+  return Number.isFinite(offsetDb) && offsetDb >= OFFSET_MIN_DB && offsetDb <= OFFSET_MAX_DB;
+}
+
 const METHODS: readonly CalibrationMethod[] = ['default', 'reference', 'calibrator', 'manual'];
 const COMMENT_PREFIX = 'sonaro-calibration ';
+const NOTES_PREFIX = 'sonaro-run ';
 const SOFTWARE = 'Sonaro';
 
 /** The calibration as `offset=… method=… date=…`; also how the preference store keeps it. */
@@ -27,14 +39,90 @@ export function formatCalibration(c: Calibration): string {
   return `offset=${c.offsetDb.toFixed(2)} method=${c.method} date=${c.date}`;
 }
 
-/** Reads `formatCalibration`'s text back; undefined for anything else. */
+/**
+ * Reads `formatCalibration`'s text back; undefined for anything else. Only the form the app
+ * writes is taken (a bounded offset, an ISO date to the second or millisecond), so a text copied
+ * into every recording cannot grow without bound.
+ */
 export function parseCalibration(text: string): Calibration | undefined {
-  const m = /^offset=(-?\d+(?:\.\d+)?) method=([a-z]+) date=(\S*)$/.exec(text);
+  const m =
+    /^offset=(-?\d{1,3}(?:\.\d{1,2})?) method=([a-z]{1,10}) date=((?:\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{3})?Z)?)$/.exec(
+      text,
+    );
   if (m === null) return undefined;
   const offsetDb = Number(m[1]);
   const method = m[2] as CalibrationMethod;
   if (!Number.isFinite(offsetDb) || !METHODS.includes(method)) return undefined;
   return { offsetDb, method, date: m[3]! };
+}
+
+/**
+ * A stretch of the run whose sound the recording does not hold: zeros the browser put in
+ * (`samples` > 0, in the file), or time for which no audio arrived at all (`samples` 0).
+ */
+export interface Gap {
+  /** The file's first sample it concerns, at the file's rate. */
+  at: number;
+  /** Samples of the file it covers; 0 where the audio is missing rather than filled in. */
+  samples: number;
+  /** The sound lost, ms. */
+  ms: number;
+}
+
+/** What a run's recording says about itself beyond its calibration. */
+export interface RunNotes {
+  /** Every gap, however many were listed. */
+  gapCount: number;
+  gapMs: number;
+  /** The gaps in file order; fewer than `gapCount` when the comment's room ran out. */
+  gaps: Gap[];
+  /** The input clipped at some point of the run. */
+  overload: boolean;
+}
+
+export const NO_NOTES: RunNotes = Object.freeze({
+  gapCount: 0,
+  gapMs: 0,
+  gaps: Object.freeze([]) as unknown as Gap[],
+  overload: false,
+});
+
+/**
+ * The comment's fixed room when a recorder keeps notes: the header keeps its length while the
+ * notes grow, so they are patched in place. Enough for ~250 gaps; beyond that only the count and
+ * the total are kept.
+ */
+export const COMMENT_ROOM = 4096;
+
+function formatNotes(n: RunNotes, room: number): string {
+  const head =
+    `${NOTES_PREFIX}gaps=${n.gapCount} gap-ms=${Math.round(n.gapMs)} ` +
+    `overload=${n.overload ? 1 : 0} list=`;
+  let text = head;
+  let first = true;
+  for (const g of n.gaps) {
+    const item = `${first ? '' : ','}${g.at}+${g.samples}:${Math.round(g.ms)}`;
+    if (text.length + item.length > room) break;
+    text += item;
+    first = false;
+  }
+  return text;
+}
+
+function parseNotes(line: string): RunNotes | undefined {
+  const m = /^gaps=(\d{1,9}) gap-ms=(\d{1,12}) overload=([01]) list=([\d+:,]*)$/.exec(line);
+  if (m === null) return undefined;
+  const gaps: Gap[] = [];
+  if (m[4] !== '') {
+    for (const item of m[4]!.split(',')) {
+      const g = /^(\d{1,12})\+(\d{1,12}):(\d{1,12})$/.exec(item);
+      if (g === null) return undefined;
+      gaps.push({ at: Number(g[1]), samples: Number(g[2]), ms: Number(g[3]) });
+    }
+  }
+  const gapCount = Number(m[1]);
+  if (gaps.length > gapCount) return undefined;
+  return { gapCount, gapMs: Number(m[2]), gaps, overload: m[3] === '1' };
 }
 
 function ascii(s: string): Uint8Array {
@@ -43,29 +131,56 @@ function ascii(s: string): Uint8Array {
   return out;
 }
 
+/** An INFO sub-chunk of `body`, padded to an even length. */
+function infoBody(id: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(8 + body.length + (body.length % 2));
+  out.set(ascii(id), 0);
+  new DataView(out.buffer).setUint32(4, body.length, true);
+  out.set(body, 8);
+  return out;
+}
+
 /** An INFO sub-chunk: the text NUL-terminated, padded to an even length. */
 function infoText(id: string, text: string): Uint8Array {
-  const body = text.length + 1;
-  const out = new Uint8Array(8 + body + (body % 2));
-  out.set(ascii(id), 0);
-  new DataView(out.buffer).setUint32(4, body, true);
-  out.set(ascii(text), 8);
+  const body = new Uint8Array(text.length + 1);
+  body.set(ascii(text));
+  return infoBody(id, body);
+}
+
+/** The ICMT text: the calibration, then on a line of its own the run's notes if it keeps any. */
+function commentText(calibration: Calibration, notes: RunNotes | undefined): string {
+  const cal = COMMENT_PREFIX + formatCalibration(calibration);
+  return notes === undefined ? cal : `${cal}\n${formatNotes(notes, COMMENT_ROOM - cal.length - 2)}`;
+}
+
+/**
+ * The ICMT body for `notes`: always `COMMENT_ROOM` bytes, NUL-padded, so it can be written over
+ * the header's (at `commentOffset`) whenever the notes change.
+ */
+export function wavComment(calibration: Calibration, notes: RunNotes): Uint8Array {
+  const out = new Uint8Array(COMMENT_ROOM);
+  out.set(ascii(commentText(calibration, notes)).subarray(0, COMMENT_ROOM - 1));
   return out;
 }
 
 /**
  * The header up to and including the `data` chunk's size, for `dataBytes` of samples. Without a
- * calibration it is the plain 44-byte header.
+ * calibration it is the plain 44-byte header; with `notes`, the comment has `COMMENT_ROOM` bytes.
  */
 export function wavHeader(
   sampleRate: number,
   dataBytes: number,
   calibration?: Calibration,
+  notes?: RunNotes,
 ): Uint8Array {
   const info: Uint8Array[] = [];
   if (calibration !== undefined) {
     info.push(infoText('ISFT', SOFTWARE));
-    info.push(infoText('ICMT', COMMENT_PREFIX + formatCalibration(calibration)));
+    info.push(
+      notes === undefined
+        ? infoText('ICMT', commentText(calibration, undefined))
+        : infoBody('ICMT', wavComment(calibration, notes)),
+    );
   }
   const infoBytes = info.reduce((n, c) => n + c.length, 0);
   const listBytes = info.length > 0 ? 12 + infoBytes : 0;
@@ -175,11 +290,12 @@ export function parseWav(bytes: Uint8Array): WavInfo {
   throw new Error('no data chunk');
 }
 
-/**
- * The calibration written into a recording, or undefined for a file without one (older runs:
- * they were measured with the default offset). `bytes` may be just the start of the file.
- */
-export function readWavCalibration(bytes: Uint8Array): Calibration | undefined {
+/** Where the ICMT body of a header starts, or undefined when it has none. */
+export function commentOffset(bytes: Uint8Array): number | undefined {
+  return findComment(bytes)?.at;
+}
+
+function findComment(bytes: Uint8Array): { at: number; size: number } | undefined {
   if (!isWave(bytes)) return undefined;
   for (const c of chunks(bytes, 12, bytes.length)) {
     if (c.id === 'data') return undefined;
@@ -188,14 +304,51 @@ export function readWavCalibration(bytes: Uint8Array): Calibration | undefined {
     if (String.fromCharCode(...bytes.subarray(c.at, c.at + 4)) !== 'INFO') continue;
     for (const s of chunks(bytes, c.at + 4, end)) {
       if (s.id !== 'ICMT' || s.at + s.size > end) continue;
-      let text = String.fromCharCode(...bytes.subarray(s.at, s.at + s.size));
-      const nul = text.indexOf('\0');
-      if (nul >= 0) text = text.slice(0, nul);
-      if (text.startsWith(COMMENT_PREFIX)) {
-        const found = parseCalibration(text.slice(COMMENT_PREFIX.length));
-        if (found !== undefined) return found;
-      }
+      const head = String.fromCharCode(...bytes.subarray(s.at, s.at + Math.min(s.size, 24)));
+      if (head.startsWith(COMMENT_PREFIX)) return { at: s.at, size: s.size };
     }
   }
   return undefined;
+}
+
+/** What a recording's own comment says. */
+export interface WavComment {
+  /** The calibration it was measured with; undefined when the file names none (an older run). */
+  calibration: Calibration | undefined;
+  /**
+   * The file names a calibration that cannot be right (unreadable or out of range): it was
+   * measured with the default, and whoever shows its levels should say the file's was invalid.
+   */
+  calibrationInvalid: boolean;
+  /** Undefined for a file whose recorder kept no notes. */
+  notes: RunNotes | undefined;
+}
+
+/** Reads a recording's comment; `bytes` may be just the start of the file. */
+export function readWavComment(bytes: Uint8Array): WavComment {
+  const found = findComment(bytes);
+  if (found === undefined)
+    return { calibration: undefined, calibrationInvalid: false, notes: undefined };
+  // The room is bounded; a longer comment is not one the app wrote.
+  const size = Math.min(found.size, COMMENT_ROOM);
+  let text = String.fromCharCode(...bytes.subarray(found.at, found.at + size));
+  const nul = text.indexOf('\0');
+  if (nul >= 0) text = text.slice(0, nul);
+  const [cal = '', notesLine] = text.split('\n');
+  const calibration = parseCalibration(cal.slice(COMMENT_PREFIX.length));
+  const valid = calibration !== undefined && offsetInRange(calibration.offsetDb);
+  const notes =
+    notesLine !== undefined && notesLine.startsWith(NOTES_PREFIX)
+      ? parseNotes(notesLine.slice(NOTES_PREFIX.length))
+      : undefined;
+  return { calibration: valid ? calibration : undefined, calibrationInvalid: !valid, notes };
+}
+
+/**
+ * The calibration written into a recording, or undefined for a file without one (older runs:
+ * they were measured with the default offset) or with one that cannot be right. `bytes` may be
+ * just the start of the file.
+ */
+export function readWavCalibration(bytes: Uint8Array): Calibration | undefined {
+  return readWavComment(bytes).calibration;
 }
