@@ -10,6 +10,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { tone, wavFile } from '../src/platform/analysis/testSignals';
 import { parseWav } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { openApp, openTab, withBrowser } from './helpers';
@@ -36,6 +37,7 @@ type Hooked = {
     toasts?: unknown;
     shownToasts?: string[];
     microphone?: MediaStream;
+    Provider_db?: { db?: { exec(sql: string): Promise<unknown> } };
   };
 };
 
@@ -176,11 +178,12 @@ async function appPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const RECOVERED = [''];
+// A recovered run has no place, as any run whose place was never found.
+const RECOVERED = ['未知地点'];
 const cuts: {
   name: string;
   cut: (page: Page, own: OwnChromium) => Promise<BrowserContext>;
-  /** The place of the record found after reopening: empty when recovery rebuilt it. */
+  /** The places the record found after reopening may hold. */
   places: string[];
 }[] = [
   {
@@ -200,8 +203,8 @@ const cuts: {
       await page.close({ runBeforeUnload: false });
       return context;
     },
-    // The stop may or may not have saved its record before the tab went.
-    places: ['', '未知地点'],
+    // Saved by the stop or recovered: either way no place was found.
+    places: RECOVERED,
   },
   {
     name: 'a killed browser process',
@@ -409,5 +412,122 @@ test('with no microphone device: the toast, the refused-microphone icon, no file
     await control(page).click();
     await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
     expect(await recordings(page)).toEqual([]);
+  });
+});
+
+/** Saves a record for each run, with the bytes given as its file (none: no file at all). */
+async function seedRuns(page: Page, runs: { name: string; bytes?: number[] }[]): Promise<void> {
+  await page.evaluate(async (runs) => {
+    const s = (
+      window as unknown as {
+        sonaro: {
+          controlModel(): { insertRadio(r: object): Promise<unknown> };
+          RadioEntity: new () => object;
+        };
+      }
+    ).sonaro;
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files', { create: true });
+    for (const [i, { name, bytes }] of runs.entries()) {
+      if (bytes !== undefined) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      }
+      await s.controlModel().insertRadio(
+        Object.assign(new s.RadioEntity(), {
+          address: '上海市',
+          filePath: `/files/${name}`,
+          dbMax: 81,
+          dbMin: 32,
+          dbAve: 57,
+          startTime: `2020-10-12 15:3${i}:45`,
+          endTime: `2020-10-12 15:3${i}:46`,
+          duration: 1,
+        }),
+      );
+    }
+  }, runs);
+}
+
+/** One second of a 1 kHz tone at −20 dBFS, as the recorder writes it. */
+const TONE_WAV = [...wavFile(tone(22050, [{ seconds: 1, frequency: 1000, amplitude: 0.1 }]))];
+
+test.describe('a recording that cannot be played', () => {
+  for (const { file, bytes } of [
+    { file: 'a missing file', bytes: undefined },
+    { file: 'a file that is no audio', bytes: new Array<number>(3000).fill(0x5a) },
+    { file: 'a WAV cut inside its header', bytes: TONE_WAV.slice(0, 30) },
+  ]) {
+    for (const where of ['history', 'run page'] as const) {
+      test(`${file}, played from the ${where}: "文件已损坏。" and the play icon again`, async () => {
+        await withTone(async (page) => {
+          await openApp(page);
+          await seedRuns(page, [{ name: 'Quiremo_20201012153045.wav', bytes }]);
+          await openTab(page, 1);
+          const row = page.getByTestId('record-row');
+          await expect(row).toHaveCount(1);
+          let button = row.getByTestId('play-button');
+          if (where === 'run page') {
+            await row.locator('.record-item-title').click();
+            button = page.getByTestId('run-play');
+          }
+          await button.click();
+          await expect.poll(() => toasts(page)).toContain('文件已损坏。');
+          await expect(button).toHaveAttribute('data-icon', 'play');
+          // One word for one tap, and the button still answers.
+          expect((await toasts(page)).filter((t) => t === '文件已损坏。')).toHaveLength(1);
+          await button.click();
+          await expect
+            .poll(async () => (await toasts(page)).filter((t) => t === '文件已损坏。'))
+            .toHaveLength(2);
+          await expect(button).toHaveAttribute('data-icon', 'play');
+        });
+      });
+    }
+  }
+});
+
+test('damage met by the save of a run: the run keeps its record and place, no "记录保存失败。", the others are rebuilt', async () => {
+  await withTone(async (page, context) => {
+    await context.grantPermissions(['geolocation', 'microphone']);
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+    await context.route('**/v3/geocode/regeo**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: '1',
+          regeocode: { addressComponent: { streetNumber: { street: '长安街' } } },
+        }),
+      }),
+    );
+    await openApp(page);
+    const seeded = ['Quiremo_20201012153045.wav', 'Quiremo_20201012154512.wav'];
+    await seedRuns(
+      page,
+      seeded.map((name) => ({ name, bytes: TONE_WAV })),
+    );
+    await expect(page.getByTestId('address')).toHaveText('长安街', { timeout: 15_000 });
+    await startRun(page);
+    await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(1);
+    const path = await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path);
+    // The file goes bad under the running app: table radio now starts past the file's end, so
+    // the next statement on it, the run's save, fails with SQLITE_CORRUPT.
+    await page.evaluate(async () => {
+      const db = (window as Hooked).sonaro!.Provider_db!.db!;
+      await db.exec('PRAGMA writable_schema = ON');
+      await db.exec("UPDATE sqlite_master SET rootpage = 9999 WHERE name = 'radio'");
+      await db.exec('PRAGMA writable_schema = RESET');
+    });
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+    await expect
+      .poll(() => toasts(page), { timeout: 15_000 })
+      .toContain(`数据库已损坏，旧文件已另存，已从录音文件恢复 ${seeded.length} 条记录。`);
+    expect(await toasts(page)).not.toContain('记录保存失败。');
+    const all = (await records(page)).map((r) => `${r.filePath} ${r.address}`).sort();
+    expect(all).toEqual([...seeded.map((n) => `/files/${n} 未知地点`), `${path} 长安街`].sort());
+    await checkTrueRecord(page, path);
   });
 });

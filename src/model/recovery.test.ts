@@ -91,7 +91,7 @@ describe('recovery of cut-off runs', () => {
     // Fast meter is still rising at the first reading.
     expect(r).toMatchObject({
       filePath: path,
-      address: '',
+      address: '未知地点',
       startTime: '2020-10-12 15:30:45',
       endTime: '2020-10-12 15:30:47',
       duration: 2,

@@ -4,7 +4,7 @@
  * Start-up matches the recordings directory against the records and brings such files back.
  */
 import { RadioEntity } from '../bean/sqlBean';
-import { timeText } from '../page/meter/radioPageState';
+import { timeText, UNKNOWN_PLACE } from '../page/meter/radioPageState';
 import type { FileSystem } from '../platform/files/files';
 import type { Logger } from '../platform/log';
 import { recordingsInUse } from '../platform/recorder/recorder';
@@ -134,7 +134,7 @@ async function recoverFile(deps: RecoveryDeps, path: string, hasRecord: boolean)
   await repairHeader(files, path, info, dataBytes, file.size);
   const durationMs = Math.floor(((dataBytes / 2) * 1000) / info.sampleRate);
   const record = new RadioEntity();
-  record.address = '';
+  record.address = UNKNOWN_PLACE;
   record.filePath = path;
   record.dbMax = levels.dbMax;
   record.dbMin = levels.dbMin;

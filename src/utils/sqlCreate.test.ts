@@ -3,7 +3,7 @@ import { RadioEntity } from '../bean/sqlBean';
 import { RadioControlModel } from '../model/sqlModel';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/files/filesMemory';
 import { createLogger } from '../platform/log';
-import { DatabaseInUseError, SqliteError, type OpenDatabase } from '../platform/sqlite/sqlite';
+import { DatabaseInUseError, type OpenDatabase } from '../platform/sqlite/sqlite';
 import { createMemoryDatabases } from '../platform/sqlite/sqliteNode';
 import {
   createdTable,
@@ -289,7 +289,7 @@ describe('a damaged database', () => {
     await expect(init()).resolves.toBe('inUse');
   });
 
-  it('damage found later: the failing statements fail, one replacement, then the rest run on a fresh database', async () => {
+  it('damage found later: one replacement, and the statements the damaged file refused run again on the fresh one', async () => {
     const { files, databases, sound } = await damagedDevice();
     const { init, replaced } = start(files, databases);
     await expect(init()).resolves.toBe('open');
@@ -299,14 +299,35 @@ describe('a damaged database', () => {
     const bytes = sound.slice();
     junk(bytes, 0, 100);
     await databases.load(PATH, bytes);
+    // Both reach the damaged file; the save is not lost to the damage.
     const first = model.getAllRadio();
     const second = model.insertRadio(record('/files/4.wav'));
-    await expect(first).rejects.toThrow(SqliteError);
-    await expect(second).rejects.toThrow(/SQLITE_NOTADB/);
+    await expect(first).resolves.toEqual([]);
+    await expect(second).resolves.toMatchObject({ id: 1 });
     // Issued while the replacement runs: waits for the fresh database and its table.
     const third = model.insertRadio(record('/files/5.wav'));
-    await expect(third).resolves.toMatchObject({ id: 1 });
+    await expect(third).resolves.toMatchObject({ id: 2 });
     expect(replaced).toEqual([[KEPT]]);
-    expect((await model.getAllRadio()).map((r) => r.filePath)).toEqual(['/files/5.wav']);
+    expect((await model.getAllRadio()).map((r) => r.filePath)).toEqual([
+      '/files/4.wav',
+      '/files/5.wav',
+    ]);
+  });
+
+  it('damage found later that cannot be set aside: the statements fail with the damage', async () => {
+    const { files, databases, sound } = await damagedDevice();
+    const open: OpenDatabase = async (path) =>
+      Object.assign(await databases(path), {
+        setAside: () => Promise.reject(new Error('no room for the copy')),
+      });
+    const { init, replaced, lines } = start(files, open);
+    await expect(init()).resolves.toBe('open');
+    const model = new RadioControlModel(files);
+    const bytes = sound.slice();
+    junk(bytes, 0, 100);
+    await databases.load(PATH, bytes);
+    await expect(model.insertRadio(record('/files/4.wav'))).rejects.toThrow(/SQLITE_NOTADB/);
+    expect(replaced).toEqual([]);
+    expect(lines.join('\n')).toContain('could not be replaced: no room for the copy');
   });
 });

@@ -169,12 +169,15 @@ async function keepDamaged(db: SqlConnection, log: Logger): Promise<string[]> {
 /**
  * The shared connection, watched for a damaged file: the first statement that fails with a
  * corruption error sets the database aside, makes the tables of a fresh one and tells
- * `onReplaced`. Statements issued meanwhile wait for the fresh database; a failure of a
- * statement issued before the replacement does not start another one.
+ * `onReplaced`. Statements issued meanwhile wait for the fresh database; one that the damaged
+ * file refused runs once more on the fresh one (a run's record saved as the damage is found
+ * keeps its place instead of waiting for the rebuild), and a failure of a statement issued
+ * before the replacement does not start another one.
  */
 class WatchedConnection implements SqlConnection {
   private generation = 0;
-  private repair: Promise<void> | undefined;
+  /** While a replacement runs: settles with whether a fresh database took the old one's place. */
+  private repair: Promise<boolean> | undefined;
 
   constructor(
     private readonly inner: SqlConnection,
@@ -194,12 +197,19 @@ class WatchedConnection implements SqlConnection {
     return this.watch(() => this.inner.selectObjects(sql, bind));
   }
 
-  private watch<T>(run: () => Promise<T>): Promise<T> {
-    if (this.repair !== undefined) return this.repair.then(() => this.watch(run));
+  private watch<T>(run: () => Promise<T>, again = false): Promise<T> {
+    if (this.repair !== undefined) return this.repair.then(() => this.watch(run, again));
     const generation = this.generation;
     return run().catch((e: unknown) => {
-      if (generation === this.generation && isCorruption(e)) this.replace(e as Error);
-      throw e;
+      if (again || !isCorruption(e)) throw e;
+      if (generation === this.generation) this.replace(e as Error);
+      // Statements run in the order issued, so the replacement is still under way here.
+      const repair = this.repair;
+      if (repair === undefined) throw e;
+      return repair.then((replaced) => {
+        if (!replaced) throw e;
+        return this.watch(run, true);
+      });
     });
   }
 
@@ -217,8 +227,10 @@ class WatchedConnection implements SqlConnection {
         log.error(`Error the database is damaged (${cause.message}); kept as ${kept.join(', ')}`);
         for (const statement of createTableStatements.values()) await inner.exec(statement);
         this.onReplaced(kept);
+        return true;
       } catch (e) {
         log.error(`Error the damaged database could not be replaced: ${errorText(e)}`);
+        return false;
       } finally {
         this.repair = undefined;
       }

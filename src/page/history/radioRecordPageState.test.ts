@@ -14,7 +14,8 @@ import {
 
 class FakePlayer implements AudioPlayer {
   readonly calls: string[] = [];
-  failNextPlay: Error | undefined;
+  /** An Error: the next play is refused with it; a text: taken, then reported as an error. */
+  failNextPlay: Error | string | undefined;
   private complete = new Set<() => void>();
   private error = new Set<(m: string) => void>();
 
@@ -22,7 +23,8 @@ class FakePlayer implements AudioPlayer {
     this.calls.push(`play ${path}`);
     const fail = this.failNextPlay;
     this.failNextPlay = undefined;
-    return fail === undefined ? Promise.resolve() : Promise.reject(fail);
+    if (typeof fail === 'string') this.fail(fail);
+    return fail instanceof Error ? Promise.reject(fail) : Promise.resolve();
   }
   pause(): Promise<void> {
     this.calls.push('pause');
@@ -201,19 +203,19 @@ describe('play', () => {
     expect(player.calls).toEqual([`play ${a.filePath}`]);
   });
 
-  it('player errors go to the console only and the record keeps its pause icon', async () => {
+  it.each([
+    ['a play request the player refuses', new Error('NotFoundError: gone.wav')],
+    ['an error notification', 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
+  ])('%s: the console line, the toast, and the record shows play again', async (_name, failure) => {
     await saved(record(A), record(B));
     const { state, player, lines, services } = await opened();
     const [b, a] = state.radioList as [RadioEntity, RadioEntity];
-    player.failNextPlay = new Error('NotFoundError: gone.wav');
+    player.failNextPlay = failure;
     await state.play(a);
-    player.fail('MEDIA_ERR_SRC_NOT_SUPPORTED');
-    expect(lines).toEqual([
-      'audioPlayer error : NotFoundError: gone.wav',
-      'audioPlayer error : MEDIA_ERR_SRC_NOT_SUPPORTED',
-    ]);
-    expect(services.toast.show).not.toHaveBeenCalled();
-    expect(icons(state)).toEqual(['play', 'pause']);
+    const line = failure instanceof Error ? failure.message : failure;
+    expect(lines).toEqual([`audioPlayer error : ${line}`]);
+    expect(services.toast.show).toHaveBeenCalledExactlyOnceWith(BROKEN_FILE_TOAST);
+    expect(icons(state)).toEqual(['play', 'play']);
     await state.play(b);
     expect(icons(state)).toEqual(['pause', 'play']);
   });

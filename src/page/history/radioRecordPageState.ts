@@ -52,7 +52,7 @@ export class RadioRecordPagePageState extends ScreenState {
           record.playing = false;
         });
       }),
-      this.audioPlayer.onError((message) => this.logPlayerError(message)),
+      this.audioPlayer.onError((message) => this.playerFailed(message)),
     ];
   }
 
@@ -98,8 +98,7 @@ export class RadioRecordPagePageState extends ScreenState {
     try {
       await this.audioPlayer.play(path);
     } catch (e) {
-      // As with the player's own error notification: a console line, nothing for the user.
-      this.logPlayerError(messageOf(e));
+      this.playerFailed(messageOf(e));
     }
   }
 
@@ -190,6 +189,21 @@ export class RadioRecordPagePageState extends ScreenState {
     } catch (e) {
       this.services.log.warn(`delete failed: ${messageOf(e)}`);
     }
+  }
+
+  /**
+   * The file could not be played (gone, not audio, cut short): the user is told, and the
+   * record shows play again, so the button is not left on a pause that plays nothing.
+   */
+  private playerFailed(message: string): void {
+    this.logPlayerError(message);
+    if (!this.mounted) return;
+    this.services.toast.show(BROKEN_FILE_TOAST);
+    const record = this.playerRecord;
+    if (record === undefined || !record.playing) return;
+    this.setState(() => {
+      record.playing = false;
+    });
   }
 
   private logPlayerError(message: string): void {

@@ -133,6 +133,19 @@ describe('web audio player', () => {
     expect(live.size).toBe(0);
   });
 
+  it('a file the element refuses is reported once, by its error event and play() alike', async () => {
+    const { audio, live, player, errors } = setup();
+    let refuse: (e: Error) => void = () => {};
+    audio.playResult = () => new Promise((_resolve, reject) => (refuse = reject));
+    await player.play('/files/a.wav');
+    audio.error = { message: 'MEDIA_ELEMENT_ERROR: Format error', code: 4 };
+    audio.fire('error');
+    refuse(new DOMException('no supported source', 'NotSupportedError'));
+    await Promise.resolve();
+    expect(errors).toEqual(['MEDIA_ELEMENT_ERROR: Format error']);
+    expect(live.size).toBe(0);
+  });
+
   it('a file read that finishes after release starts nothing', async () => {
     const { audio, live, player } = setup();
     const pending = player.play('/files/a.wav');

@@ -75,13 +75,17 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
     return a;
   };
 
-  const start = (a: AudioElement) =>
-    a.play().catch((e: unknown) => {
+  const start = (a: AudioElement) => {
+    const loaded = url;
+    return a.play().catch((e: unknown) => {
       // A pause or a new file interrupting play() is not a failure of the file.
       if (e instanceof Error && e.name === 'AbortError') return;
+      // The element's error event may have told of this file already, or another file came.
+      if (url !== loaded) return;
       unload();
       emitError(message(e));
     });
+  };
 
   return {
     async play(target: string): Promise<void> {
