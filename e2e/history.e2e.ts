@@ -245,13 +245,15 @@ test.describe('history', () => {
     expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
   });
 
-  test('a record whose file is gone logs the player error and shows nothing', async ({ page }) => {
+  test('a record whose file is gone logs the player error, says so and shows play again', async ({
+    page,
+  }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await playButton(rows(page).nth(2)).click();
     await expect.poll(() => lines.some((l) => l.startsWith('audioPlayer error : '))).toBe(true);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(playButton(rows(page).nth(2))).toHaveAttribute('data-icon', 'pause');
+    await expect(page.locator('ion-toast', { hasText: '文件已损坏。' })).toBeVisible();
+    await expect(playButton(rows(page).nth(2))).toHaveAttribute('data-icon', 'play');
   });
 
   // The click that ends a mouse drag never comes after a finger's swipe: both must work.
