@@ -166,12 +166,31 @@ function press(
   return pointer === 'touch' ? target.tap({ position }) : target.click({ position });
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** A steady hold, by a mouse or by a finger (real touch events), lifted after the sheet shows. */
+async function longPress(page: Page, target: Locator, pointer: Pointer = 'mouse'): Promise<void> {
   const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (pointer === 'mouse') {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await page.waitForTimeout(800);
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The sheet is up and stays up once the lift that ended the hold has been handled. */
+async function expectSheetStays(page: Page): Promise<void> {
+  await expect(sheet(page)).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForTimeout(300);
+  await expect(sheet(page)).toBeVisible();
+  expect((await sheet(page).boundingBox())!.height).toBe(120);
 }
 
 const alert = (page: Page) => page.locator('ion-alert.warning-alert');
@@ -256,7 +275,8 @@ test.describe('history', () => {
     await expect(playButton(rows(page).nth(2))).toHaveAttribute('data-icon', 'play');
   });
 
-  // The click that ends a mouse drag never comes after a finger's swipe: both must work.
+  // The click that ends a mouse drag never comes after a finger's swipe, and a finger's lift after
+  // a hold clicks whatever now lies under it: both pointers must work.
   for (const pointer of ['mouse', 'touch'] as const) {
     test.describe(`by ${pointer}`, () => {
       test.use({ hasTouch: pointer === 'touch' });
@@ -314,6 +334,31 @@ test.describe('history', () => {
         await expect(newer).toHaveAttribute('data-open', 'none');
         expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
       });
+
+      test('a long press opens the sheet with the same share and delete', async ({ page }) => {
+        const newer = rows(page).nth(0);
+        await longPress(page, newer.getByTestId('record-item'), pointer);
+        await expectSheetStays(page);
+        // The long press did not also count as a tap somewhere.
+        expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
+
+        const download = page.waitForEvent('download');
+        await press(sheet(page).getByText('分享'), pointer);
+        expect((await download).suggestedFilename()).toBe('Quiremo_20201012160000.wav');
+        await expect(sheet(page)).toBeHidden();
+
+        // Held on the play button: the sheet, not playback.
+        await longPress(page, playButton(newer), pointer);
+        await expectSheetStays(page);
+        expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
+        await press(sheet(page).getByText('删除'), pointer);
+        await expect(sheet(page)).toBeHidden();
+        await expect(alert(page)).toBeVisible();
+        await press(alert(page).getByRole('button', { name: '确定' }), pointer);
+        await expect(rows(page)).toHaveCount(3);
+        await expect(page.getByText('2020-10-12 16:00:00')).toHaveCount(0);
+        await expect.poll(() => fileExists(page, NEWER.members.filePath!)).toBe(false);
+      });
     });
   }
 
@@ -342,32 +387,6 @@ test.describe('history', () => {
       return (a! + 0.05) / (b! + 0.05);
     });
     expect(ratio).toBeGreaterThanOrEqual(4.5);
-  });
-
-  test('a long press opens the sheet with the same share and delete', async ({ page }) => {
-    const newer = rows(page).nth(0);
-    await longPress(page, newer.getByTestId('record-item'));
-    await expect(sheet(page)).toBeVisible();
-    expect((await sheet(page).boundingBox())!.height).toBe(120);
-    // The long press did not also count as a tap somewhere.
-    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
-
-    const download = page.waitForEvent('download');
-    await sheet(page).getByText('分享').click();
-    expect((await download).suggestedFilename()).toBe('Quiremo_20201012160000.wav');
-    await expect(sheet(page)).toBeHidden();
-
-    // Held on the play button: the sheet, not playback.
-    await longPress(page, playButton(newer));
-    await expect(sheet(page)).toBeVisible();
-    expect(await icons(page)).toEqual(['play', 'play', 'play', 'play']);
-    await sheet(page).getByText('删除').click();
-    await expect(sheet(page)).toBeHidden();
-    await expect(alert(page)).toBeVisible();
-    await alert(page).getByRole('button', { name: '确定' }).click();
-    await expect(rows(page)).toHaveCount(3);
-    await expect(page.getByText('2020-10-12 16:00:00')).toHaveCount(0);
-    await expect.poll(() => fileExists(page, NEWER.members.filePath!)).toBe(false);
   });
 });
 

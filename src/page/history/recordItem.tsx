@@ -65,7 +65,8 @@ function Level({ value, caption }: { value: number | undefined; caption: string 
 
 /**
  * Pointer handlers that run `onLongPress` after a steady hold. The click that ends a long press
- * is swallowed, so holding the play button does not also play.
+ * is swallowed, so holding the play button does not also play, and a finger's lift does not
+ * land on the sheet the hold opened.
  */
 function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -101,6 +102,13 @@ function useLongPress(onLongPress: () => void) {
       if (Math.hypot(e.clientX - o.x, e.clientY - o.y) > LONG_PRESS_SLOP_PX) cancel();
     },
     onPointerUp: cancel,
+    // A finger's lift still makes a click, aimed at whatever lies under it now: the sheet's own
+    // backdrop, which would close the sheet at once. Cancelling the touchend withholds that click.
+    onTouchEnd: (e: { cancelable: boolean; preventDefault(): void }) => {
+      if (!fired.current || !e.cancelable) return;
+      e.preventDefault();
+      fired.current = false;
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
