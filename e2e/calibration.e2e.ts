@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fakeMicArgs, makeWav } from './audio';
 import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
 
@@ -8,7 +8,9 @@ const TONE_DB = 72.5;
 const TONE_AMPLITUDE = Math.sqrt(2 * 10 ** ((TONE_DB - OFFSET) / 10));
 
 const level = (page: Page) => page.getByTestId('calibration-level');
+/** The full-scale offset, in small text beside the correction. */
 const offset = (page: Page) => page.getByTestId('calibration-offset');
+const correction = (page: Page) => page.getByTestId('calibration-correction');
 const method = (page: Page) => page.getByTestId('calibration-method');
 const message = (page: Page) => page.getByTestId('calibration-message');
 
@@ -77,6 +79,52 @@ async function expectLevel(page: Page, expected: number, within = 0.3): Promise<
 const tone = (frequency: number, amplitude: number) =>
   makeWav({ frequency, amplitude, seconds: 120 });
 
+/**
+ * The WCAG contrast ratio of a control's text against what is behind it, from computed styles:
+ * an Ionic button's text colour is its inner native button's; translucent backgrounds and
+ * colours are laid over the first opaque background up the tree (through shadow roots).
+ */
+function contrast(target: Locator): Promise<number> {
+  return target.evaluate((host) => {
+    type Rgba = [number, number, number, number];
+    const rgba = (c: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => [
+      top[0] * top[3] + under[0] * (1 - top[3]),
+      top[1] * top[3] + under[1] * (1 - top[3]),
+      top[2] * top[3] + under[2] * (1 - top[3]),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const up = (e: Element): Element | null =>
+      e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    const text = host.shadowRoot?.querySelector('.button-native') ?? host;
+    const layers: Rgba[] = [];
+    let opacity = 1;
+    for (let e: Element | null = text; e !== null; e = up(e)) {
+      const style = getComputedStyle(e);
+      opacity *= Number(style.opacity);
+      const back = rgba(style.backgroundColor);
+      if (back[3] > 0) layers.push(back);
+      if (back[3] === 1) break;
+    }
+    let behind: Rgba = [0, 0, 0, 1];
+    for (const layer of layers.reverse()) behind = over(layer, behind);
+    const fore = rgba(getComputedStyle(text).color);
+    const shown = over([fore[0], fore[1], fore[2], fore[3] * opacity], behind);
+    const [a, b] = [luminance(shown), luminance(behind)].sort((x, y) => y - x);
+    return (a! + 0.05) / (b! + 0.05);
+  });
+}
+
 test('the more tab lists calibration fourth, drawn like the other entries', async ({ page }) => {
   await openApp(page);
   await openTab(page, 2);
@@ -92,21 +140,25 @@ test('the more tab lists calibration fourth, drawn like the other entries', asyn
   expect(new Set(look.map((l) => JSON.stringify(l))).size).toBe(1);
 });
 
-test('manual: steps, a typed offset, bad entries refused, back to the default', async () => {
+test('manual: the correction stepped and typed (also full-width), bad entries refused, the default back', async () => {
   await withPhone(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
     const errors = collectErrors(page);
     await openCalibration(page);
+    await expect(correction(page)).toHaveText('+0.0');
     await expect(offset(page)).toHaveText('112.35');
     await expect(method(page)).toHaveText('默认');
+    await expect(page.getByTestId('manual-input')).toHaveValue('+0.0');
     await expectLevel(page, TONE_DB);
     expect(await level(page).innerText()).toMatch(/^\d+\.\d$/);
 
     await page.getByTestId('manual-plus').tap();
+    await expect(correction(page)).toHaveText('+0.1');
     await expect(offset(page)).toHaveText('112.45');
     await expect(method(page)).toHaveText(/^手动 · \d{4}-\d\d-\d\d \d\d:\d\d$/);
     await expectLevel(page, TONE_DB + 0.1, 0.2);
     await page.getByTestId('manual-minus').click();
     await page.getByTestId('manual-minus').click();
+    await expect(correction(page)).toHaveText('\u22120.1');
     await expect(offset(page)).toHaveText('112.25');
 
     await expectRefused(
@@ -115,18 +167,25 @@ test('manual: steps, a typed offset, bad entries refused, back to the default', 
       [
         ['abc', '请输入数字'],
         ['', '请输入数字'],
-        ['200', '超出允许范围'],
-        ['-5', '超出允许范围'],
+        ['30', '超出允许范围'],
+        ['-25', '超出允许范围'],
       ],
       '112.25',
     );
     const input = page.getByTestId('manual-input');
-    await input.fill('100.5');
+    // A phone that reads 11.85 dB high, typed on a Chinese keyboard.
+    await input.fill('－１１．８５');
     await input.press('Enter');
+    await expect(correction(page)).toHaveText('\u221211.85');
     await expect(offset(page)).toHaveText('100.50');
     await expectLevel(page, TONE_DB - 11.85);
+    await input.fill('+2');
+    await input.press('Enter');
+    await expect(offset(page)).toHaveText('114.35');
+    await expect(input).toHaveValue('+2.0');
 
     await page.getByTestId('manual-default').click();
+    await expect(correction(page)).toHaveText('+0.0');
     await expect(offset(page)).toHaveText('112.35');
     await expect(method(page)).toHaveText('默认');
 
@@ -134,6 +193,7 @@ test('manual: steps, a typed offset, bad entries refused, back to the default', 
     await page.getByTestId('manual-plus').click();
     await page.reload();
     await openCalibration(page);
+    await expect(correction(page)).toHaveText('+0.1');
     await expect(offset(page)).toHaveText('112.45');
 
     // Leaving the page gives the microphone back.
@@ -141,6 +201,37 @@ test('manual: steps, a typed offset, bad entries refused, back to the default', 
     await page.getByTestId('back-button').last().click();
     await expect.poll(() => liveTracks(page)).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+test('the chosen calibrator level looks chosen, and every button reads at 4.5:1 or better', async () => {
+  await withPhone(fakeMicArgs(tone(1000, TONE_AMPLITUDE)), async (page) => {
+    await openCalibration(page);
+    const [l94, l114] = [page.getByTestId('calibrator-94'), page.getByTestId('calibrator-114')];
+    for (const [chosen, other] of [
+      [l94, l114],
+      [l114, l94],
+    ] as const) {
+      await chosen.click();
+      await expect(chosen).toHaveClass(/segment-button-checked/);
+      // Ionic eases the colours over; poll until they have arrived.
+      await expect
+        .poll(async () => {
+          const [c, o] = [await contrast(chosen), await contrast(other)];
+          return { chosenBrighter: c > o, chosenReadable: c >= 4.5, otherReadable: o >= 4.5 };
+        })
+        .toEqual({ chosenBrighter: true, chosenReadable: true, otherReadable: true });
+    }
+    for (const id of [
+      'reference-start',
+      'calibrator-start',
+      'manual-apply',
+      'manual-default',
+      'manual-minus',
+    ]) {
+      expect(await contrast(page.getByTestId(id)), id).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.screenshot({ path: test.info().outputPath('calibration.png'), fullPage: true });
   });
 });
 
@@ -182,6 +273,8 @@ test('reference meter: a 10 s LAeq, the reference reading moves the offset by th
     await expect(method(page)).toHaveText(/^参考声级计 · /);
     const set = Number(await offset(page).innerText());
     expect(Math.abs(set - (OFFSET + 80 - TONE_DB))).toBeLessThan(0.3);
+    const shown = Number((await correction(page).innerText()).replace('\u2212', '-'));
+    expect(Math.abs(shown - (80 - TONE_DB))).toBeLessThan(0.3);
     await expectLevel(page, 80);
   });
 });

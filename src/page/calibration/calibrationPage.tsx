@@ -15,6 +15,7 @@ import {
   REFERENCE_MAX_DB,
   REFERENCE_MIN_DB,
   formatCalibrationDate,
+  formatCorrection,
   type CalibratorLevel,
 } from './calibrationPageState';
 import { BackHeader } from '../common/backHeader';
@@ -24,7 +25,7 @@ import * as icons from '../common/icons';
 import { useServices } from '../common/servicesContext';
 import { useScreenState } from '../common/useScreenState';
 
-/** Calibration: the live level, the offset in use and the three ways of setting it. */
+/** Calibration: the live level, the correction in use and the three ways of setting it. */
 export function CalibrationPage() {
   const services = useServices();
   const state = useScreenState(
@@ -60,7 +61,17 @@ export function CalibrationPage() {
           <div className="calibration-unit">dB(A)</div>
           <div className="calibration-current" data-testid="calibration-current">
             <div>
-              偏移量 <span data-testid="calibration-offset">{c.offsetDb.toFixed(2)}</span> dB
+              <span className="calibration-correction">
+                校正{' '}
+                <span data-testid="calibration-correction">
+                  {formatCorrection(state.correctionDb)}
+                </span>{' '}
+                dB
+              </span>{' '}
+              {/* The offset itself, the level of a mean square of 1: what the store and the WAV keep. */}
+              <span className="calibration-full-scale">
+                满量程 <span data-testid="calibration-offset">{c.offsetDb.toFixed(2)}</span> dB
+              </span>
             </div>
             <div data-testid="calibration-method">
               {METHOD_LABELS[c.method]}
@@ -153,12 +164,7 @@ export function CalibrationPage() {
               }}
             >
               {CALIBRATOR_LEVELS.map((l) => (
-                <IonSegmentButton
-                  key={l}
-                  value={String(l)}
-                  data-testid={`calibrator-${l}`}
-                  style={{ textTransform: 'none' }}
-                >
+                <IonSegmentButton key={l} value={String(l)} data-testid={`calibrator-${l}`}>
                   {l} dB
                 </IonSegmentButton>
               ))}
@@ -202,14 +208,17 @@ export function CalibrationPage() {
               >
                 <MaterialIcon svg={icons.remove} size={20} color="#fff" />
               </IonButton>
-              <input
-                data-testid="manual-input"
-                inputMode="decimal"
-                type="text"
-                aria-label="偏移量"
-                value={state.manualText}
-                onChange={(e) => state.setManualText(e.target.value)}
-              />
+              <label className="calibration-manual-field">
+                <input
+                  data-testid="manual-input"
+                  inputMode="decimal"
+                  type="text"
+                  aria-label="校正"
+                  value={state.manualText}
+                  onChange={(e) => state.setManualText(e.target.value)}
+                />{' '}
+                dB
+              </label>
               <IonButton
                 aria-label="加 0.1 dB"
                 data-testid="manual-plus"
@@ -222,6 +231,7 @@ export function CalibrationPage() {
                 设定
               </IonButton>
             </form>
+            <p className="calibration-hint">本机读数偏低就加，偏高就减：偏低 2 dB 设为 +2.0。</p>
             <div className="calibration-row" style={{ marginTop: 8 }}>
               <IonButton
                 fill="outline"

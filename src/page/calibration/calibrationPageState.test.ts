@@ -10,6 +10,7 @@ import {
   CalibrationPageState,
   MESSAGES,
   formatCalibrationDate,
+  formatCorrection,
   judgeTone,
   parseDecibels,
 } from './calibrationPageState';
@@ -55,6 +56,10 @@ function memoryPrefs(): CalibrationPrefs {
 
 /** Mean square of a sound that reads `db` with the default offset. */
 const msOf = (db: number) => 10 ** ((db - 112.35) / 10);
+
+/** The refusal of a full-scale offset out of 90–135 dB, told as a correction from 112.35. */
+const outOfRange = (offsetDb: number) =>
+  MESSAGES.correctionRange(Math.round((offsetDb - 112.35) * 100) / 100, -22.35, 22.65);
 
 async function setUp(prepare: (m: FakeMonitor) => void = () => {}) {
   const monitor = new FakeMonitor();
@@ -147,7 +152,7 @@ describe('reference meter', () => {
     ['an empty entry', ' ', MESSAGES.notNumber],
     ['a reading below 30 dB', '29.9', MESSAGES.referenceRange],
     ['a reading above 130 dB', '130.1', MESSAGES.referenceRange],
-    ['a result out of the sane range', '125', MESSAGES.offsetRange(112.35 + 125 - 60)],
+    ['a result out of the sane range', '125', outOfRange(112.35 + 125 - 60)],
   ])('refuses %s and keeps the offset', async (_name, typed, text) => {
     const { monitor, state, store } = await setUp();
     state.startReference();
@@ -200,9 +205,10 @@ describe('calibrator', () => {
     expect(store.current().method).toBe('calibrator');
     // The wobble averages out to within a few hundredths.
     expect(Math.abs(store.current().offsetDb - (112.35 + 114 - 101.2))).toBeLessThan(0.03);
+    expect(Math.abs(state.correctionDb - (114 - 101.2))).toBeLessThan(0.03);
     expect(state.message).toEqual({
       kind: 'done',
-      text: MESSAGES.calibrated(114, store.current()),
+      text: MESSAGES.calibrated(114, state.correctionDb),
     });
     expect(state.calibratorSecondsLeft).toBeUndefined();
   });
@@ -224,31 +230,56 @@ describe('calibrator', () => {
     state.setCalibratorLevel(114);
     state.startCalibrator();
     monitor.feed(4, msOf(60));
-    expect(state.message?.text).toBe(MESSAGES.offsetRange(112.35 + 114 - 60));
+    expect(state.message?.text).toBe(outOfRange(112.35 + 114 - 60));
     expect(store.current().method).toBe('default');
   });
 });
 
 describe('manual', () => {
-  it('steps by 0.1 dB, takes a typed number, and returns to the default', async () => {
+  it('shows, steps and takes the offset as a correction against the default', async () => {
     const { state, store } = await setUp();
+    expect(state.manualText).toBe('+0.0');
     state.step(0.1);
     state.step(0.1);
     expect(store.current()).toMatchObject({ offsetDb: 112.55, method: 'manual' });
-    expect(state.manualText).toBe('112.55');
-    state.setManualText('101,5');
+    expect(state.correctionDb).toBe(0.2);
+    expect(state.manualText).toBe('+0.2');
+    expect(state.message?.text).toBe('校正已设为 +0.2 dB（手动）。');
+    state.setManualText('-1,5');
     state.applyManual();
-    expect(store.current().offsetDb).toBe(101.5);
+    expect(store.current().offsetDb).toBe(110.85);
+    expect(state.manualText).toBe('\u22121.5');
+    // The field's own minus sign, typed back, and full-width digits from a Chinese keyboard.
+    state.setManualText('\u22121.5');
+    state.applyManual();
+    expect(store.current().offsetDb).toBe(110.85);
+    state.setManualText('＋２．５');
+    state.applyManual();
+    expect(store.current()).toMatchObject({ offsetDb: 114.85, method: 'manual' });
     state.resetDefault();
     expect(store.current()).toEqual({ offsetDb: 112.35, method: 'default', date: '' });
-    expect(state.manualText).toBe('112.35');
+    expect(state.manualText).toBe('+0.0');
+  });
+
+  it('keeps a second decimal that another way of calibrating gave', async () => {
+    const { store } = await setUp();
+    store.set(113.58, 'reference', new Date());
+    const page = new CalibrationPageState({
+      monitor: new FakeMonitor(),
+      calibration: store,
+      now: () => new Date(),
+    });
+    expect(page.manualText).toBe('+1.23');
+    page.applyManual();
+    expect(store.current().offsetDb).toBe(113.58);
   });
 
   it.each([
     ['abc', MESSAGES.notNumber],
     ['1e2', MESSAGES.notNumber],
     ['', MESSAGES.notNumber],
-    ['300', MESSAGES.offsetRange(300)],
+    ['300', outOfRange(112.35 + 300)],
+    ['-25', outOfRange(112.35 - 25)],
   ])('refuses %j and keeps the offset', async (typed, text) => {
     const { state, store } = await setUp();
     state.setManualText(typed);
@@ -257,12 +288,15 @@ describe('manual', () => {
     expect(store.current().method).toBe('default');
   });
 
-  it('stops at the edge of the range', async () => {
+  it('stops at the edge of the range, and says so in correction terms', async () => {
     const { state, store } = await setUp();
-    state.setManualText('135');
+    state.setManualText('+22.65');
     state.applyManual();
+    expect(store.current().offsetDb).toBe(135);
     state.step(0.1);
-    expect(state.message?.text).toBe(MESSAGES.offsetRange(135.1));
+    expect(state.message?.text).toBe(
+      '校正 +22.75 dB 超出允许范围（\u221222.35 到 +22.65 dB），校正未改变。',
+    );
     expect(store.current().offsetDb).toBe(135);
   });
 });
@@ -275,12 +309,36 @@ describe('helpers', () => {
     ['.5', 0.5],
     ['80,5', 80.5],
     ['80.', 80],
+    // What a Chinese keyboard gives: full-width digits, point, comma and signs; "。" as the point.
+    ['８０．５', 80.5],
+    ['８０，５', 80.5],
+    ['80。5', 80.5],
+    ['＋２．０', 2],
+    ['－２', -2],
+    ['\u22122.5', -2.5],
+    ['\u3000８０\u3000', 80],
+    ['８ ０', undefined],
+    ['８０ｄＢ', undefined],
     ['8 0', undefined],
     ['0x10', undefined],
     ['Infinity', undefined],
     ['', undefined],
   ])('parseDecibels(%j)', (text, expected) => {
     expect(parseDecibels(text)).toBe(expected);
+  });
+
+  it.each([
+    [0, '+0.0'],
+    [-0.001, '+0.0'],
+    [2, '+2.0'],
+    [0.1, '+0.1'],
+    [1.23, '+1.23'],
+    [-1.5, '\u22121.5'],
+    [-0.05, '\u22120.05'],
+    [112.45 - 112.35, '+0.1'],
+    [-22.35, '\u221222.35'],
+  ])('formatCorrection(%d)', (db, text) => {
+    expect(formatCorrection(db)).toBe(text);
   });
 
   it('judges a tone by its steadiness about its own level and its band share', () => {

@@ -37,23 +37,34 @@ export const METHOD_LABELS: Record<CalibrationMethod, string> = {
 };
 
 const fmt1 = (db: number) => db.toFixed(1);
-const fmt2 = (db: number) => db.toFixed(2);
+
+/**
+ * A correction as the page shows and edits it: always signed (a true minus sign), one decimal,
+ * two where the stored offset has a second one, so the field never rounds a value away.
+ */
+export function formatCorrection(db: number): string {
+  const hundredths = Math.round(db * 100);
+  const text = Math.abs(hundredths / 100).toFixed(hundredths % 10 === 0 ? 1 : 2);
+  return `${hundredths < 0 ? '\u2212' : '+'}${text}`;
+}
 
 export const MESSAGES = {
   runActive: '正在测量：校准要等本次测量停止后才能进行。',
   microphoneRefused: '无法使用麦克风，不能校准。',
-  microphoneLost: '麦克风已断开，校准中断，偏移量未改变。',
-  hidden: '页面被切到后台，校准中断，偏移量未改变。',
-  notNumber: '请输入数字，偏移量未改变。',
-  referenceRange: `参考读数须在 ${REFERENCE_MIN_DB} 到 ${REFERENCE_MAX_DB} dB 之间，偏移量未改变。`,
-  tooQuiet: '没有测到声音，无法校准，偏移量未改变。',
-  notTone: '这不是稳定的 1 kHz 校准声，偏移量未改变。',
-  noSteadyTone: `${CALIBRATOR_TIMEOUT_SECONDS} 秒内没有稳定的 1 kHz 校准声，偏移量未改变。`,
-  offsetRange: (offsetDb: number) =>
-    `偏移量 ${fmt2(offsetDb)} dB 超出允许范围（${OFFSET_MIN_DB}–${OFFSET_MAX_DB} dB），偏移量未改变。`,
-  set: (c: Calibration) => `偏移量已设为 ${fmt2(c.offsetDb)} dB（${METHOD_LABELS[c.method]}）。`,
-  calibrated: (level: number, c: Calibration) =>
-    `已按 ${level} dB 校准器设定偏移量 ${fmt2(c.offsetDb)} dB。`,
+  microphoneLost: '麦克风已断开，校准中断，校正未改变。',
+  hidden: '页面被切到后台，校准中断，校正未改变。',
+  notNumber: '请输入数字，校正未改变。',
+  referenceRange: `参考读数须在 ${REFERENCE_MIN_DB} 到 ${REFERENCE_MAX_DB} dB 之间，校正未改变。`,
+  tooQuiet: '没有测到声音，无法校准，校正未改变。',
+  notTone: '这不是稳定的 1 kHz 校准声，校正未改变。',
+  noSteadyTone: `${CALIBRATOR_TIMEOUT_SECONDS} 秒内没有稳定的 1 kHz 校准声，校正未改变。`,
+  /** All three in correction terms, against the default offset. */
+  correctionRange: (correctionDb: number, minDb: number, maxDb: number) =>
+    `校正 ${formatCorrection(correctionDb)} dB 超出允许范围（${formatCorrection(minDb)} 到 ${formatCorrection(maxDb)} dB），校正未改变。`,
+  set: (correctionDb: number, c: Calibration) =>
+    `校正已设为 ${formatCorrection(correctionDb)} dB（${METHOD_LABELS[c.method]}）。`,
+  calibrated: (level: number, correctionDb: number) =>
+    `已按 ${level} dB 校准器设定校正 ${formatCorrection(correctionDb)} dB。`,
 };
 
 export type MicrophoneState = 'waitingForRun' | 'opening' | 'live' | 'refused' | 'lost';
@@ -85,7 +96,9 @@ interface Slice {
 
 /**
  * The calibration page: the live level, the offset in use, and the three ways of setting it.
- * Every failed attempt leaves the offset as it was and says why on the page.
+ * The user sees and types the offset as a correction against the build's default ("+2.0 dB"
+ * for a phone that reads 2 dB low); the store keeps the full-scale offset. Every failed attempt
+ * leaves the offset as it was and says why on the page.
  */
 export class CalibrationPageState extends ScreenState {
   microphone: MicrophoneState = 'opening';
@@ -98,6 +111,7 @@ export class CalibrationPageState extends ScreenState {
   calibratorLevel: CalibratorLevel = 94;
   /** Seconds left to find the tone while listening; undefined when not listening. */
   calibratorSecondsLeft: number | undefined;
+  /** The manual field: a correction, as typed. */
   manualText: string;
 
   private monitor: LevelMonitor | undefined;
@@ -111,7 +125,17 @@ export class CalibrationPageState extends ScreenState {
   constructor(private readonly deps: CalibrationDeps) {
     super();
     this.calibration = deps.calibration.current();
-    this.manualText = fmt2(this.calibration.offsetDb);
+    this.manualText = formatCorrection(this.correctionDb);
+  }
+
+  /** The build's offset, from which corrections are counted. */
+  get defaultOffsetDb(): number {
+    return this.deps.calibration.defaults().offsetDb;
+  }
+
+  /** The offset in use as a correction against the default, to the stored two decimals. */
+  get correctionDb(): number {
+    return roundOffset(this.calibration.offsetDb - this.defaultOffsetDb);
   }
 
   override initState(): void {
@@ -316,9 +340,10 @@ export class CalibrationPageState extends ScreenState {
       const offset = this.calibratorLevel - 10 * Math.log10(verdict.meanSquare);
       const level = this.calibratorLevel;
       this.calibratorSecondsLeft = undefined;
-      const c = this.store(offset, 'calibrator');
-      if (c !== undefined)
-        this.setState(() => (this.message = { kind: 'done', text: MESSAGES.calibrated(level, c) }));
+      if (this.store(offset, 'calibrator') !== undefined) {
+        const text = MESSAGES.calibrated(level, this.correctionDb);
+        this.setState(() => (this.message = { kind: 'done', text }));
+      }
       return;
     }
     if (verdict?.kind === 'notTone') {
@@ -345,10 +370,11 @@ export class CalibrationPageState extends ScreenState {
     this.store(this.calibration.offsetDb + deltaDb, 'manual');
   }
 
+  /** The typed correction, added to the default offset. */
   applyManual(): void {
     const value = parseDecibels(this.manualText);
     if (value === undefined) return this.fail(MESSAGES.notNumber);
-    this.store(value, 'manual');
+    this.store(this.defaultOffsetDb + value, 'manual');
   }
 
   resetDefault(): void {
@@ -363,7 +389,14 @@ export class CalibrationPageState extends ScreenState {
       return c;
     } catch (e) {
       if (!(e instanceof OffsetRangeError)) throw e;
-      this.fail(MESSAGES.offsetRange(roundOffset(offsetDb)));
+      const base = this.defaultOffsetDb;
+      this.fail(
+        MESSAGES.correctionRange(
+          roundOffset(offsetDb - base),
+          roundOffset(OFFSET_MIN_DB - base),
+          roundOffset(OFFSET_MAX_DB - base),
+        ),
+      );
       return undefined;
     }
   }
@@ -371,8 +404,8 @@ export class CalibrationPageState extends ScreenState {
   private adopt(c: Calibration): void {
     this.setState(() => {
       this.calibration = c;
-      this.manualText = fmt2(c.offsetDb);
-      this.message = { kind: 'done', text: MESSAGES.set(c) };
+      this.manualText = formatCorrection(this.correctionDb);
+      this.message = { kind: 'done', text: MESSAGES.set(this.correctionDb, c) };
     });
   }
 
@@ -416,9 +449,17 @@ export function judgeTone(
   return band / sum >= BAND_SHARE ? { kind: 'tone', meanSquare } : { kind: 'notTone' };
 }
 
-/** A decibel number as typed (a comma taken as the decimal point); undefined for anything else. */
+/**
+ * A decibel number as typed; undefined for anything else. A Chinese keyboard may give full-width
+ * digits, signs and points ("＋２．５"), "。" for the point, or the minus sign "−" this page shows;
+ * a comma counts as the point.
+ */
 export function parseDecibels(text: string): number | undefined {
-  const t = text.trim().replace(',', '.');
+  const t = text
+    .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\u2212/g, '-')
+    .replace(/[。,]/g, '.')
+    .trim();
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return undefined;
   const v = Number(t);
   return Number.isFinite(v) ? v : undefined;

@@ -70,6 +70,9 @@ export class CalibrationStore {
     return this.write({ offsetDb: rounded, method, date: isoSeconds(now) });
   }
 
+  /** The build's calibration: what `reset` goes back to, and what a correction is counted from. */
+  readonly defaults: CalibrationSource = () => this.fallback();
+
   /** Back to the build's offset. */
   reset(): Calibration {
     return this.write(this.fallback());
