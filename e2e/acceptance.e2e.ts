@@ -271,7 +271,8 @@ test('a calibration set on the page changes the reading by exactly its offset', 
 
     await openTab(page, 2);
     await page.getByTestId('more-calibration').click();
-    await page.getByTestId('manual-input').fill('100.00');
+    // The field takes a correction against the default offset.
+    await page.getByTestId('manual-input').fill((100 - OFFSET).toFixed(2));
     await page.getByTestId('manual-apply').click();
     await expect(page.getByTestId('calibration-offset')).toHaveText('100.00');
     await page.getByTestId('back-button').last().click();
