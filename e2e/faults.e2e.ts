@@ -531,3 +531,77 @@ test('damage met by the save of a run: the run keeps its record and place, no "�
     await checkTrueRecord(page, path);
   });
 });
+
+/** A run of a second and a half on the meter tab, from whatever state its control is in. */
+async function makeRun(page: Page): Promise<string> {
+  await openTab(page, 0);
+  // A preparation that met the full storage is made again by a tap.
+  if ((await control(page).getAttribute('data-icon')) === 'doNotDisturbOn') {
+    await control(page).click();
+  }
+  await startRun(page);
+  await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(1.5);
+  const path = await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path);
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+  return path;
+}
+
+test.describe('full storage at start-up', () => {
+  const SEEDED = ['Quiremo_20201012153045.wav', 'Quiremo_20201012154512.wav'];
+  for (const { opener, reopen } of [
+    {
+      opener: 'showing the history tab again',
+      reopen: async (page: Page) => {
+        await openTab(page, 0);
+        await openTab(page, 1);
+      },
+    },
+    {
+      opener: 'its 重试 button',
+      reopen: (page: Page) => page.getByRole('button', { name: '重试' }).click(),
+    },
+    { opener: 'saving a run', reopen: makeRun },
+  ]) {
+    test(`the history says why it lists nothing; once there is room, ${opener} opens the database`, async () => {
+      await withTone(async (page, context) => {
+        await openApp(page);
+        await seedRuns(
+          page,
+          SEEDED.map((name) => ({ name, bytes: TONE_WAV })),
+        );
+        const origin = new URL(page.url()).origin;
+        const cdp = await context.newCDPSession(page);
+        const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage!);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage / 2 });
+        await page.reload();
+        await openApp(page);
+
+        await openTab(page, 1);
+        const problem = page.getByTestId('history-problem');
+        await expect(problem).toContainText('存储空间已满，暂时无法显示测量记录。记录没有丢失');
+        await expect(page.getByTestId('record-item')).toHaveCount(0);
+        expect(await recordings(page)).toEqual(SEEDED);
+
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+        await reopen(page);
+        if (opener !== 'saving a run') {
+          await expect(page.getByTestId('record-item')).toHaveCount(SEEDED.length);
+          await expect(problem).toHaveCount(0);
+          await makeRun(page);
+        }
+        expect(await toasts(page)).not.toContain('记录保存失败。');
+        await openTab(page, 1);
+        await expect(page.getByTestId('record-item')).toHaveCount(SEEDED.length + 1);
+        await expect(problem).toHaveCount(0);
+        // Nothing was set aside or rebuilt: the same records, the seeded ones with their place.
+        const places = (await records(page)).map((r) => r.address).sort();
+        expect(places).toEqual(['上海市', '上海市', '未知地点']);
+        await page.reload();
+        await openApp(page);
+        await openTab(page, 1);
+        await expect(page.getByTestId('record-item')).toHaveCount(SEEDED.length + 1);
+      });
+    });
+  }
+});

@@ -52,7 +52,13 @@ void main({
   },
   loadPreferences: loadWebPreferences,
   now: () => new Date(),
-  initDatabase: () => new Provider_db(undefined, () => void recovery.rebuild()).init(),
+  initDatabase: () =>
+    new Provider_db(
+      undefined,
+      () => void recovery.rebuild(),
+      // Opened only later (the storage was full at start-up): the start-up pass runs now.
+      () => void recovery.run().catch((e: unknown) => services.log.warn(`recovery: ${String(e)}`)),
+    ).init(),
   recoverRuns: () => recovery.run(),
   setLocationKey: () => services.location.setApiKey(config.amapKey),
   initUmeng,

@@ -142,6 +142,23 @@ describe('start-up sequence', () => {
     expect(h.lines.join('\n')).toContain('recovery: directory gone');
   });
 
+  it.each(['full', 'failed'] as const)(
+    'a database that did not open ("%s") starts no recovery, and the app still opens',
+    async (outcome) => {
+      const h = harness();
+      h.steps.recoverRuns = () => {
+        h.events.push('recovery');
+        return Promise.resolve();
+      };
+      h.prefs.resolve(await emptyStore());
+      h.steps.initDatabase = () => Promise.resolve(outcome);
+      h.ad.resolve(true);
+      await main(h.steps);
+      expect(h.events).not.toContain('recovery');
+      expect(h.events.at(-1)).toBe('attach');
+    },
+  );
+
   it('rewrites showAD at every launch, whatever an earlier launch stored', async () => {
     const stored = new Map([['showAD', 'true']]);
     const h = harness();

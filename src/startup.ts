@@ -18,7 +18,10 @@ export interface StartupSteps {
   now(): Date;
   /** Opens the database; nothing (the same as "open") where only the order matters. */
   initDatabase(): Promise<DatabaseOutcome | void>;
-  /** Brings back runs cut off before their stop; started once the database is open. */
+  /**
+   * Brings back runs cut off before their stop; started once the database is open (one that
+   * opens only later, after full storage say, starts its own pass).
+   */
   recoverRuns?(): Promise<unknown>;
   setLocationKey(): Promise<void>;
   initUmeng(): void;
@@ -49,9 +52,12 @@ export async function main(steps: StartupSteps): Promise<void> {
   }
   // Another tab holds the database: this one shows only its notice, and starts nothing that
   // asks for permissions or makes files.
-  if ((await steps.initDatabase()) === 'inUse') return;
+  const database = await steps.initDatabase();
+  if (database === 'inUse') return;
   // The main page does not wait: an hour's recording takes a while to meter.
-  steps.recoverRuns?.().catch((e: unknown) => steps.log.warn(`recovery: ${errorText(e)}`));
+  if (database !== 'full' && database !== 'failed') {
+    steps.recoverRuns?.().catch((e: unknown) => steps.log.warn(`recovery: ${errorText(e)}`));
+  }
   steps.setLocationKey().catch((e: unknown) => steps.log.warn(`location key: ${errorText(e)}`));
   steps.initUmeng();
   try {

@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RadioEntity } from '../bean/sqlBean';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/files/filesMemory';
 import { createLogger } from '../platform/log';
-import type { SqlConnection, SqlRow } from '../platform/sqlite/sqlite';
+import {
+  DatabaseUnavailableError,
+  type SqlConnection,
+  type SqlRow,
+} from '../platform/sqlite/sqlite';
 import { Provider_db } from '../utils/sqlCreate';
 import { openTestDatabase } from '../utils/testDatabase';
 import { onFirstUse, RadioControlModel } from './sqlModel';
@@ -156,12 +160,18 @@ describe('RadioControlModel', () => {
     expect(files.listFiles()).toEqual([MEMBERS.filePath]);
   });
 
-  it('a repository made on first use without a database stays unusable', async () => {
+  it('without an open database each use has it opened first, and fails with the reason while it cannot be', async () => {
     Provider_db.db = undefined;
-    const shared = onFirstUse(() => new RadioControlModel(files));
-    expect(() => shared()).toThrow('the database is not open');
-    Provider_db.db = db;
-    expect(() => shared()).toThrow('the database is not open');
+    const reasons: string[] = [];
+    const m = new RadioControlModel(files, undefined, () => {
+      if (reasons.push('asked') === 1) return Promise.reject(new DatabaseUnavailableError('full'));
+      Provider_db.db = db;
+      return Promise.resolve();
+    });
+    await expect(m.insertRadio(record())).rejects.toMatchObject({ reason: 'full' });
+    await expect(m.insertRadio(record())).resolves.toMatchObject({ id: 1 });
+    await expect(m.getAllRadio()).resolves.toHaveLength(1);
+    expect(reasons).toHaveLength(2);
   });
 
   it('a repository made on first use is the same one on every use', () => {

@@ -4,6 +4,7 @@ import { createWebFileSystem } from '../platform/files/filesWeb';
 import { log as appLog, type Logger } from '../platform/log';
 import type { SqlRow } from '../platform/sqlite/sqlite';
 import { exposeForTests } from '../testHooks';
+import { Provider_db } from '../utils/sqlCreate';
 import { Sql } from '../utils/sqlUtil';
 
 /** The row map of one record: the eight stored members in column order. */
@@ -21,8 +22,7 @@ export interface RadioRow extends SqlRow {
 /** The record repository over table radio. */
 export class RadioControlModel {
   readonly tableName = 'radio';
-  /** Fails construction when the database was never opened. */
-  readonly sql: Sql = Sql.setTable(this.tableName);
+  private made: Sql | undefined;
 
   // Each bad row is reported once per run: the history reads the table every time it is shown.
   private readonly reportedRows = new Set<string>();
@@ -30,10 +30,17 @@ export class RadioControlModel {
   constructor(
     private readonly files: FileSystem = createWebFileSystem(),
     private readonly log: Logger = appLog,
+    /** Opens the database when start-up could not (full storage, say); rejects if it still cannot. */
+    private readonly connect: () => Promise<unknown> = () => Provider_db.connection(),
   ) {}
 
+  /** The table access; throws while the database is not open. */
+  get sql(): Sql {
+    return (this.made ??= Sql.setTable(this.tableName));
+  }
+
   /** Saves one record; gives the inserted row map with the new id under "id", last. */
-  insertRadio(record: RadioEntity): Promise<RadioRow & { id: number }> {
+  async insertRadio(record: RadioEntity): Promise<RadioRow & { id: number }> {
     const row: RadioRow = {
       address: record.address ?? null,
       filePath: record.filePath ?? null,
@@ -44,12 +51,13 @@ export class RadioControlModel {
       startTime: record.startTime ?? null,
       duration: record.duration ?? null,
     };
-    return this.sql.insert(row);
+    return (await this.table()).insert(row);
   }
 
   /** Deletes the record's row, then its file; the file goes even when no row matched. */
   async deleteRadio(record: RadioEntity): Promise<void> {
-    await this.sql.db.exec('Delete from ' + this.tableName + ' where filePath = ? ', [
+    const { db } = await this.table();
+    await db.exec('Delete from ' + this.tableName + ' where filePath = ? ', [
       record.filePath ?? null,
     ]);
     if (record.filePath === undefined) throw new Error('the record has no file path');
@@ -61,7 +69,7 @@ export class RadioControlModel {
    * outside, or by another schema) is left out and logged, so it cannot hide the others.
    */
   async getAllRadio(): Promise<RadioEntity[]> {
-    const rows = await this.sql.getByCondition();
+    const rows = await (await this.table()).getByCondition();
     const records: RadioEntity[] = [];
     for (const row of rows) {
       try {
@@ -75,12 +83,18 @@ export class RadioControlModel {
     }
     return records;
   }
+
+  /**
+   * The table access once the database is open. Every use waits the same way, so statements
+   * still reach the connection in the order the uses were made.
+   */
+  private async table(): Promise<Sql> {
+    if (this.made === undefined && Provider_db.db === undefined) await this.connect();
+    return this.sql;
+  }
 }
 
-/**
- * A value made on its first use. A failed making is kept: every later use throws the same
- * error, so a repository without a database stays unusable for the whole run.
- */
+/** A value made on its first use. A failed making is kept: every later use throws the same error. */
 export function onFirstUse<T>(make: () => T): () => T {
   let made: { value: T } | { error: unknown } | undefined;
   return () => {

@@ -184,14 +184,86 @@ describe('Provider_db.init', () => {
     expect(Provider_db.db).toBeUndefined();
   });
 
-  it('a file that cannot be opened is logged, and the repository then cannot be made', async () => {
+  it('a file that cannot be opened is logged, and a use of the records fails saying so', async () => {
     const files = createMemoryFileSystem();
-    const open: OpenDatabase = () =>
-      Promise.reject(new Error('the database is open in another tab'));
+    const open: OpenDatabase = () => Promise.reject(new Error('the worker did not start'));
     const { init, lines } = run({ files, open }, { verbose: false });
-    await init();
-    expect(lines).toEqual(['error: Error the database is open in another tab']);
-    expect(() => new RadioControlModel(files)).toThrow('the database is not open');
+    await expect(init()).resolves.toBe('failed');
+    expect(lines).toEqual(['error: Error the worker did not start']);
+    await expect(new RadioControlModel(files).getAllRadio()).rejects.toMatchObject({
+      name: 'DatabaseUnavailableError',
+      reason: 'failed',
+    });
+  });
+
+  describe('an opening refused for want of storage', () => {
+    const full = () => new DOMException('exceeds its storage quota', 'QuotaExceededError');
+
+    /** A device whose storage is full for the first `fullTries` openings. */
+    function fullDevice(fullTries: number, at: 'open' | 'check' = 'open') {
+      const d = device();
+      let tries = 0;
+      const closed: number[] = [];
+      const open: OpenDatabase = async (path) => {
+        const n = ++tries;
+        if (n <= fullTries && at === 'open') throw full();
+        const db = await d.open(path);
+        if (n > fullTries) return db;
+        // Opened, but the check at the opening meets the full storage.
+        return { ...db, selectObjects: () => Promise.reject(full()), close: () => closed.push(n) };
+      };
+      return { ...d, open, tries: () => tries, closed };
+    }
+
+    function starts(d: ReturnType<typeof fullDevice>) {
+      Provider_db.db = undefined;
+      const lateOpens: number[] = [];
+      const provider = new Provider_db(
+        { files: d.files, open: d.open, log: createLogger({ log() {}, warn() {}, error() {} }) },
+        () => {},
+        () => lateOpens.push(d.tries()),
+      );
+      return { init: () => provider.init(), lateOpens };
+    }
+
+    it('is "full"; the next use opens it, one try for uses made together, and the records work', async () => {
+      const d = fullDevice(1);
+      const { init, lateOpens } = starts(d);
+      await d.files.createDirectory('/databases');
+      await expect(init()).resolves.toBe('full');
+      const model = new RadioControlModel(d.files);
+      const [saved, listed] = await Promise.all([
+        model.insertRadio(record('/files/1.wav')),
+        model.getAllRadio(),
+      ]);
+      expect(saved).toMatchObject({ id: 1 });
+      expect(listed.map((r) => r.filePath)).toEqual(['/files/1.wav']);
+      expect(d.tries()).toBe(2);
+      expect(lateOpens).toEqual([2]);
+    });
+
+    it('while the storage stays full, each use fails with "full" and tries again', async () => {
+      const d = fullDevice(3);
+      const { init, lateOpens } = starts(d);
+      await expect(init()).resolves.toBe('full');
+      const model = new RadioControlModel(d.files);
+      for (const tries of [2, 3]) {
+        await expect(model.getAllRadio()).rejects.toMatchObject({ reason: 'full' });
+        expect(d.tries()).toBe(tries);
+      }
+      await expect(model.getAllRadio()).resolves.toEqual([]);
+      expect(lateOpens).toEqual([4]);
+    });
+
+    it('met after the file was opened: that connection is let go of before the next try', async () => {
+      const d = fullDevice(1, 'check');
+      await d.files.createDirectory('/databases');
+      const { init } = starts(d);
+      await expect(init()).resolves.toBe('full');
+      expect(Provider_db.db).toBeUndefined();
+      expect(d.closed).toEqual([1]);
+      await expect(new RadioControlModel(d.files).getAllRadio()).resolves.toEqual([]);
+    });
   });
 
   it('getTables gives an empty list while no database is open', async () => {

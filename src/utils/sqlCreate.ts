@@ -3,7 +3,9 @@ import { createWebFileSystem } from '../platform/files/filesWeb';
 import { log as appLog, type Logger } from '../platform/log';
 import {
   DatabaseInUseError,
+  DatabaseUnavailableError,
   isCorruption,
+  isStorageFull,
   type ExecResult,
   type OpenDatabase,
   type SqlConnection,
@@ -44,9 +46,13 @@ async function webPlatform(): Promise<DatabasePlatform> {
 
 /**
  * How the opening went. "replaced": the file was damaged, kept under a dated name, and a
- * fresh one is in use (its records are to be rebuilt); "inUse": another tab holds it.
+ * fresh one is in use (its records are to be rebuilt); "inUse": another tab holds it; "full":
+ * the storage had no room to open it.
  */
-export type DatabaseOutcome = 'open' | 'replaced' | 'inUse' | 'failed';
+export type DatabaseOutcome = 'open' | 'replaced' | 'inUse' | 'full' | 'failed';
+
+/** An opening that did not succeed: tried again when the records are next needed. */
+type FailedOutcome = 'full' | 'failed';
 
 /**
  * Told when a damaged database was replaced by a fresh one, at the opening or later, with
@@ -54,22 +60,61 @@ export type DatabaseOutcome = 'open' | 'replaced' | 'inUse' | 'failed';
  */
 export type OnReplaced = (keptAs: readonly string[]) => void;
 
-/** Opens "norvale.db" at start-up and makes sure table radio exists. */
+/**
+ * Opens "norvale.db" at start-up and makes sure table radio exists. An opening that failed
+ * (full storage, say) is tried again when the records are next needed (`connection`).
+ */
 export class Provider_db {
-  /** The one connection of the process; unset until `init` has opened the file. */
+  /** The one connection of the process; unset until an opening has succeeded. */
   static db: SqlConnection | undefined;
+  /** The bootstrap whose opening failed, and how, while the database is not open. */
+  private static failed: { provider: Provider_db; outcome: FailedOutcome } | undefined;
+  /** One more try at the opening, shared by every caller while it runs. */
+  private static retrying: Promise<void> | undefined;
 
   readonly logTag = 'Provider_DB ~~~~~';
 
   constructor(
     private readonly platform?: DatabasePlatform,
     private readonly onReplaced: OnReplaced = () => {},
+    /** Told when an opening tried again has succeeded. */
+    private readonly onLateOpen: () => void = () => {},
   ) {}
 
   /** Never rejects: every failure is logged as "Error " + its text. */
   async init(): Promise<DatabaseOutcome> {
+    const outcome = await this.open();
+    Provider_db.failed =
+      outcome === 'full' || outcome === 'failed' ? { provider: this, outcome } : undefined;
+    return outcome;
+  }
+
+  /**
+   * The shared connection. When the opening failed it is tried once more now, one try for all
+   * who ask meanwhile; still failing, this rejects with a `DatabaseUnavailableError` saying why.
+   */
+  static async connection(): Promise<SqlConnection> {
+    if (Provider_db.db !== undefined) return Provider_db.db;
+    const failed = Provider_db.failed;
+    if (failed === undefined) throw new DatabaseUnavailableError('failed');
+    Provider_db.retrying ??= failed.provider.retry().finally(() => {
+      Provider_db.retrying = undefined;
+    });
+    await Provider_db.retrying;
+    if (Provider_db.db !== undefined) return Provider_db.db;
+    throw new DatabaseUnavailableError(Provider_db.failed?.outcome ?? 'failed');
+  }
+
+  private async retry(): Promise<void> {
+    await this.init();
+    if (Provider_db.db !== undefined) this.onLateOpen();
+  }
+
+  private async open(): Promise<DatabaseOutcome> {
     let outcome: DatabaseOutcome = 'open';
     let log = this.platform?.log ?? appLog;
+    // Let go of a connection opened but not published, so that a later try finds it free.
+    let raw: SqlConnection | undefined;
     try {
       const platform = this.platform ?? (await webPlatform());
       const { files, open } = platform;
@@ -79,7 +124,7 @@ export class Provider_db {
       const dir = files.dirname(path);
       if (await files.directoryExists(dir)) {
         log.verbose(`${this.logTag}存在norvale.db`);
-        const raw = await open(path);
+        raw = await open(path);
         const kept = await keepDamaged(raw, log);
         Provider_db.db = new WatchedConnection(raw, log, this.onReplaced);
         if (!(await this.checkTableIsRight())) {
@@ -100,7 +145,9 @@ export class Provider_db {
       }
     } catch (e) {
       log.error(`Error ${e instanceof Error ? e.message : String(e)}`);
-      return e instanceof DatabaseInUseError ? 'inUse' : 'failed';
+      if (Provider_db.db === undefined) raw?.close?.();
+      if (e instanceof DatabaseInUseError) return 'inUse';
+      return isStorageFull(e) ? 'full' : 'failed';
     }
     return outcome;
   }

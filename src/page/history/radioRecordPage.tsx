@@ -1,6 +1,7 @@
 import {
   createAnimation,
   IonAlert,
+  IonButton,
   IonContent,
   IonHeader,
   IonItem,
@@ -15,7 +16,12 @@ import { MaterialIcon } from '../common/icon';
 import { PathIcon } from '../common/pathIcon';
 import * as icons from '../common/icons';
 import { controlModel } from '../main/mainPage';
-import { RadioRecordPagePageState, type RecordStore } from './radioRecordPageState';
+import {
+  LOAD_PROBLEM_TEXT,
+  RadioRecordPagePageState,
+  RETRY_LABEL,
+  type RecordStore,
+} from './radioRecordPageState';
 import { RecordItem } from './recordItem';
 import { openRunPage } from '../run/runPage';
 import type { RunPlayback } from '../run/runPageState';
@@ -44,6 +50,14 @@ export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
+        {state.loadProblem !== undefined ? (
+          <div className="history-problem" role="alert" data-testid="history-problem">
+            <p>{LOAD_PROBLEM_TEXT[state.loadProblem]}</p>
+            <IonButton fill="outline" color="light" onClick={() => void state.loadList()}>
+              {RETRY_LABEL}
+            </IonButton>
+          </div>
+        ) : null}
         <VirtualList
           className="history-body"
           testId="history-list"

@@ -5,8 +5,10 @@ import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/fi
 import { createLogger } from '../../platform/log';
 import type { AudioPlayer } from '../../platform/player/player';
 import { openTestDatabase } from '../../utils/testDatabase';
+import { DatabaseUnavailableError } from '../../platform/sqlite/sqlite';
 import {
   BROKEN_FILE_TOAST,
+  LOAD_PROBLEM_TEXT,
   RadioRecordPagePageState,
   type HistoryServices,
   type RecordStore,
@@ -143,17 +145,37 @@ describe('loading', () => {
     expect(state.radioList[2]?.dbMax).toBeUndefined();
   });
 
-  it('a failed load leaves the list empty and nothing escapes initState', async () => {
-    const store: RecordStore = {
-      getAllRadio: () => Promise.reject(new Error('no such table: radio')),
-      deleteRadio: () => Promise.resolve(),
-    };
-    const { services } = fakeServices();
-    const state = new RadioRecordPagePageState(store, services);
-    state.initState();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(state.radioList).toEqual([]);
-  });
+  it.each([
+    [
+      'the database could not be opened for full storage',
+      new DatabaseUnavailableError('full'),
+      'full',
+    ],
+    ['a read refused for full storage', new DOMException('quota', 'QuotaExceededError'), 'full'],
+    ['any other failure', new Error('no such table: radio'), 'failed'],
+  ] as const)(
+    '%s: said in place of the list; a retry that loads shows the records instead',
+    async (_name, error, problem) => {
+      await saved(record(A));
+      let fail = true;
+      const store: RecordStore = {
+        getAllRadio: () => (fail ? Promise.reject(error) : model.getAllRadio()),
+        deleteRadio: () => Promise.resolve(),
+      };
+      const { services, lines } = fakeServices();
+      const state = new RadioRecordPagePageState(store, services);
+      state.initState();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(state.radioList).toEqual([]);
+      expect(state.loadProblem).toBe(problem);
+      expect(LOAD_PROBLEM_TEXT[problem]).toContain('记录没有丢失');
+      expect(lines).toEqual([expect.stringContaining('the records could not be loaded')]);
+      fail = false;
+      await state.loadList();
+      expect(state.loadProblem).toBeUndefined();
+      expect(starts(state)).toEqual([A]);
+    },
+  );
 });
 
 describe('play', () => {

@@ -3,6 +3,7 @@ import type { RadioControlModel } from '../../model/sqlModel';
 import type { AudioPlayer, Unsubscribe } from '../../platform/player/player';
 import type { Services } from '../../platform/services';
 import { sidecarPath } from '../../platform/analysis/sidecar';
+import { DatabaseUnavailableError, isStorageFull } from '../../platform/sqlite/sqlite';
 import { ScreenState } from '../common/screenState';
 
 /** What the history page needs of the record repository. */
@@ -17,6 +18,15 @@ export type HistoryServices = Pick<
 export type PlayIcon = 'play' | 'pause';
 export type SheetAction = 'share' | 'delete';
 
+/** Why the list could not be loaded: the storage is full, or anything else. */
+export type LoadProblem = 'full' | 'failed';
+/** Shown in place of the list; the records themselves are kept, so the text says so. */
+export const LOAD_PROBLEM_TEXT: Record<LoadProblem, string> = {
+  full: '存储空间已满，暂时无法显示测量记录。记录没有丢失：请释放手机存储空间，然后点“重试”。',
+  failed: '暂时无法读取测量记录。记录没有丢失：请点“重试”，或重新打开应用。',
+};
+export const RETRY_LABEL = '重试';
+
 export const BROKEN_FILE_TOAST = '文件已损坏。';
 export const PLAYER_ERROR_PREFIX = 'audioPlayer error : ';
 
@@ -30,10 +40,13 @@ export class RadioRecordPagePageState extends ScreenState {
   /** The record whose long-press sheet is shown. */
   sheetRecord: RadioEntity | undefined;
   sheetOpen = false;
+  /** Why the list is not shown, while it cannot be loaded. */
+  loadProblem: LoadProblem | undefined;
 
   /** The record the player was last asked to play; its icon follows the completion. */
   private playerRecord: RadioEntity | undefined;
   private sheetAction: SheetAction | undefined;
+  private loading = false;
   private readonly unsubscribes: Unsubscribe[];
 
   constructor(
@@ -57,9 +70,33 @@ export class RadioRecordPagePageState extends ScreenState {
   }
 
   override initState(): void {
-    void this.initRadioData().catch(() => {
-      // A failed load leaves the list empty and reports nothing.
-    });
+    void this.loadList();
+  }
+
+  /**
+   * Loads the list; a failure is said in its place (an empty list would look like runs lost),
+   * and a later call tries again.
+   */
+  async loadList(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      await this.initRadioData();
+      if (this.loadProblem !== undefined) {
+        this.setState(() => {
+          this.loadProblem = undefined;
+        });
+      }
+    } catch (e) {
+      this.services.log.warn(`history: the records could not be loaded: ${messageOf(e)}`);
+      const full =
+        isStorageFull(e) || (e instanceof DatabaseUnavailableError && e.reason === 'full');
+      this.setState(() => {
+        this.loadProblem = full ? 'full' : 'failed';
+      });
+    } finally {
+      this.loading = false;
+    }
   }
 
   /** Loads every record and shows them newest first. */

@@ -34,6 +34,11 @@ export interface SqlConnection {
    * header), copied out to dated files; their paths, empty when there was none.
    */
   readonly rescued?: readonly string[];
+  /**
+   * Lets go of a connection that is never to be used (an opening that failed half-way), so that
+   * a later opening in this tab finds the storage free.
+   */
+  close?(): void;
 }
 
 /** Opens (creating if need be) the database at a path such as "/databases/norvale.db". */
@@ -58,6 +63,20 @@ export class DatabaseInUseError extends Error {
   }
 }
 
+/**
+ * The records cannot be reached: the database could not be opened. `reason` says why, for the
+ * user: "full" when the storage had no room left, "inUse" when another tab holds it.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    readonly reason: 'full' | 'inUse' | 'failed',
+    message = `the database is not open (${reason})`,
+  ) {
+    super(message);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 /** Rows from a result by column (as it crosses from the engine); keys in column order. */
 export function rowsFromColumns(
   columns: readonly string[],
@@ -74,7 +93,17 @@ export function rowsFromColumns(
 }
 
 const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
 const SQLITE_NOTADB = 26;
+
+/** The storage has no room left (the browser's quota, or SQLite's own SQLITE_FULL). */
+export function isStorageFull(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  if (e.name === 'QuotaExceededError') return true;
+  return e instanceof SqliteError && e.resultCode !== undefined
+    ? (e.resultCode & 0xff) === SQLITE_FULL
+    : /^SQLITE_FULL/.test(e.message);
+}
 
 /** The database file itself is damaged (SQLITE_CORRUPT, SQLITE_NOTADB and their extended codes). */
 export function isCorruption(e: unknown): boolean {

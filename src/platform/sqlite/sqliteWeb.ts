@@ -55,6 +55,11 @@ class WorkerConnection implements SqlConnection {
     return this.send({ cmd: 'setAside' }) as Promise<string[]>;
   }
 
+  close(): void {
+    this.worker.terminate();
+    this.failAll(new Error('the database connection was closed'));
+  }
+
   private settle(response: SqliteResponse): void {
     const waiter = this.pending.get(response.id);
     if (waiter === undefined) return;
