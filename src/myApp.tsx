@@ -8,7 +8,8 @@ import { ToastOverlay } from './platform/toast/ToastOverlay';
 import type { ToastQueue } from './platform/toast/toast';
 import { exposeForTests } from './testHooks';
 import { ExitedPage } from './page/main/exitedPage';
-import { navigation, type NavElement } from './page/main/navigation';
+import { navigation, type NavElement, type PageWrapper } from './page/main/navigation';
+import { PageErrorBoundary } from './page/main/pageErrorBoundary';
 import { onGenerateRoute } from './page/main/router';
 import { ServicesContext } from './page/common/servicesContext';
 import { SplashPage } from './page/splash/splashPage';
@@ -16,7 +17,14 @@ import { SplashPage } from './page/splash/splashPage';
 export const APP_TITLE = 'Sonaro';
 export const APP_LOCALE = 'zh-CH';
 
-const splashRoot = () => <SplashPage />;
+/** Every page in its own error boundary, so that one page's render error stays in that page. */
+const inBoundary: PageWrapper = (page, pushed) => (
+  <PageErrorBoundary kind={pushed ? 'pushed' : 'tab'} where={pushed ? 'page' : 'root'}>
+    {page}
+  </PageErrorBoundary>
+);
+
+const splashRoot = () => inBoundary(<SplashPage />, false);
 
 /** The app root: title, locale, theme (theme.css), home screen and the toast overlay. */
 export function MyApp({ services, toasts }: { services: Services; toasts: ToastQueue }) {
@@ -30,7 +38,10 @@ export function MyApp({ services, toasts }: { services: Services; toasts: ToastQ
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
-        <AppNavigator services={services} />
+        {/* The last resort: what no page's own boundary caught (the page stack itself). */}
+        <PageErrorBoundary kind="app" where="app">
+          <AppNavigator services={services} />
+        </PageErrorBoundary>
         <div id="app-bottom-anchor" style={{ position: 'fixed', bottom: 56, left: 0, right: 0 }} />
         <ToastOverlay queue={toasts} />
       </IonApp>
@@ -43,7 +54,7 @@ function AppNavigator({ services }: { services: Services }) {
   useEffect(() => {
     const nav = ref.current;
     if (nav === null) return;
-    navigation.attach(nav as unknown as NavElement, onGenerateRoute);
+    navigation.attach(nav as unknown as NavElement, onGenerateRoute, inBoundary);
     const stopBack = createBackButton().listen(() => {
       if (navigation.back() === 'exit') void services.app.exitApp();
     });

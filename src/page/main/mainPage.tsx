@@ -7,6 +7,7 @@ import './mainPage.css';
 import { MainPageState } from './mainPageState';
 import { Me } from '../more/me';
 import { navigation } from './navigation';
+import { PageErrorBoundary } from './pageErrorBoundary';
 import { RadioPage } from '../meter/radioPage';
 import { RadioRecordPage } from '../history/radioRecordPage';
 import { useServices } from '../common/servicesContext';
@@ -59,7 +60,10 @@ export function MainPageWidget() {
               hidden={i !== shown ? true : undefined}
               inert={i !== shown}
             >
-              {page}
+              {/* A tab's failure stays in its slot; one not kept is built again when shown. */}
+              <PageErrorBoundary kind="tab" where={`tab-${i}`}>
+                {page}
+              </PageErrorBoundary>
             </div>
           ) : null,
         )}

@@ -41,6 +41,20 @@ describe('Navigation stack', () => {
     expect(navigation.length).toBe(2);
   });
 
+  it('puts every page it builds in the wrapper the app root gives, saying whether Back closes it', async () => {
+    const { nav, calls } = fakeNav();
+    const navigation = new Navigation();
+    const wrapped: boolean[] = [];
+    navigation.attach(nav, generate, (page, pushed) => {
+      wrapped.push(pushed);
+      return page;
+    });
+    await navigation.push(Page, { n: 1 });
+    await navigation.setRoot(Page, { n: 2 });
+    expect(wrapped).toEqual([true, false]);
+    expect(calls.map((c) => c.element?.props)).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
   it('hands the arguments of a named request to the page unchanged, as the same object', async () => {
     const { navigation, calls } = setup();
     const args = { title: '隐私政策', message: 'text' };

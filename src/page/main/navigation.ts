@@ -24,6 +24,12 @@ export interface NavElement {
 /** Ionic's React delegate calls this outside rendering, so it must only create an element. */
 export type PageBuilder = (props: object | undefined) => ReactElement;
 
+/**
+ * Puts a built page inside what every page gets (the app root passes its error boundary); a
+ * pushed page is one that Back closes, a root page is not.
+ */
+export type PageWrapper = (page: ReactElement, pushed: boolean) => ReactElement;
+
 /** Decides whether the back action may close the only page left; false refuses it. */
 export type BackHandler = () => boolean;
 
@@ -38,13 +44,15 @@ export type BackOutcome = 'popped' | 'refused' | 'exit';
 export class Navigation {
   private nav: NavElement | undefined;
   private generate: RouteGenerator | undefined;
+  private wrap: PageWrapper = (page) => page;
   private depth = 0;
   private readonly backHandlers: BackHandler[] = [];
 
   /** Called by the app root once `<ion-nav>` exists; its root page counts as one. */
-  attach(nav: NavElement, generate: RouteGenerator): void {
+  attach(nav: NavElement, generate: RouteGenerator, wrap?: PageWrapper): void {
     this.nav = nav;
     this.generate = generate;
+    if (wrap !== undefined) this.wrap = wrap;
     this.depth = 1;
   }
 
@@ -66,7 +74,7 @@ export class Navigation {
   push<P extends object>(component: ComponentType<P>, props: P): Promise<boolean> {
     if (this.nav === undefined) return Promise.resolve(false);
     this.depth++;
-    return this.nav.push(builder(component), props);
+    return this.nav.push(this.builder(component, true), props);
   }
 
   /** Closes the top page; the root page is never popped. */
@@ -80,7 +88,7 @@ export class Navigation {
   setRoot<P extends object>(component: ComponentType<P>, props: P): Promise<boolean> {
     if (this.nav === undefined) return Promise.resolve(false);
     this.depth = 1;
-    return this.nav.setRoot(builder(component), props);
+    return this.nav.setRoot(this.builder(component, false), props);
   }
 
   /** Pushes the page the route generator builds for `name`; an unknown name is an error. */
@@ -104,6 +112,11 @@ export class Navigation {
     };
   }
 
+  private builder<P extends object>(component: ComponentType<P>, pushed: boolean): PageBuilder {
+    const { wrap } = this;
+    return (props) => wrap(createElement(component as ComponentType<object>, props ?? {}), pushed);
+  }
+
   /** One system back action: close the top page, or ask the root page whether to leave. */
   back(): BackOutcome {
     if (this.nav === undefined) return 'refused';
@@ -115,10 +128,6 @@ export class Navigation {
     if (handler !== undefined && !handler()) return 'refused';
     return 'exit';
   }
-}
-
-function builder<P extends object>(component: ComponentType<P>): PageBuilder {
-  return (props) => createElement(component as ComponentType<object>, props ?? {});
 }
 
 /** The page stack of the app. */
