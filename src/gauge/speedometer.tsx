@@ -1,4 +1,4 @@
-import { memo, useId, type CSSProperties } from 'react';
+import { memo, useId, useSyncExternalStore, type CSSProperties } from 'react';
 import { ArcPainter, DIAL_UNIT } from './arcPainter';
 import { blurSigma, normalSweep, pointerPosition, SCALE_UNITS } from './dial';
 import { KimClipper, polygonPoints } from './kimClipper';
@@ -9,6 +9,31 @@ export interface TextStyle {
   fontFamily?: string;
 }
 
+/**
+ * A value that changes after the gauge is drawn (the level, the statistics): only the part
+ * that shows it reads it, so a new reading renders that part and nothing around it.
+ */
+export interface LiveValue<T> {
+  subscribe(listener: () => void): () => void;
+  /** The value now; the same value (or object) while it has not changed. */
+  get(): T;
+}
+
+export type Value<T> = T | LiveValue<T>;
+
+function isLive<T>(v: Value<T>): v is LiveValue<T> {
+  return typeof v === 'object' && v !== null && 'subscribe' in v && 'get' in v;
+}
+
+const NO_CHANGES = () => () => {};
+
+/** The value shown now, rendering again when a live value changes. */
+function useValue<T>(v: Value<T>): T {
+  const live = isLive(v) ? v : undefined;
+  const get = live !== undefined ? () => live.get() : () => v as T;
+  return useSyncExternalStore(live?.subscribe ?? NO_CHANGES, get, get);
+}
+
 export interface SpeedometerProps {
   /** Side of the dial square and width of the whole gauge. */
   size: number;
@@ -16,17 +41,17 @@ export interface SpeedometerProps {
   maxValue: number;
   /** Where the normal colour of the scale ends and the warning colour begins. */
   warningValue: number;
-  currentValue: number;
-  dbMin: number;
-  dbAve: number;
-  dbMax: number;
+  currentValue: Value<number>;
+  dbMin: Value<number>;
+  dbAve: Value<number>;
+  dbMax: Value<number>;
   backgroundColor: string;
   meterColor: string;
   warningColor: string;
   kimColor: string;
   displayText: string;
   displayTextStyle: TextStyle;
-  displayNumericStyle: TextStyle;
+  displayNumericStyle: Value<TextStyle>;
 }
 
 /** Default size of the toolkit's plain text. */
@@ -49,21 +74,7 @@ const HUB_GLOW: Omit<Shadow, 'color'> = { blurRadius: 10, spreadRadius: 5 };
  * transform, no repaint) and changes the texts.
  */
 export function Speedometer(props: SpeedometerProps) {
-  const { size: s, minValue, maxValue, currentValue } = props;
-  const needleBox = 0.9 * s;
-  const needleInset = (s - needleBox) / 2;
-  const turn = (pointerPosition(currentValue, minValue, maxValue) * DIAL_UNIT * 180) / Math.PI;
-
-  const text: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    textAlign: 'center',
-    whiteSpace: 'nowrap',
-    pointerEvents: 'none',
-  };
-  const readout = String(Math.trunc(currentValue));
-
+  const { size: s, minValue, maxValue } = props;
   return (
     <div
       className="speedometer"
@@ -79,39 +90,20 @@ export function Speedometer(props: SpeedometerProps) {
           meterColor={props.meterColor}
           warningColor={props.warningColor}
         />
-        <svg
-          className="speedometer-needle"
-          width={s}
-          height={s}
-          viewBox={`0 0 ${s} ${s}`}
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            display: 'block',
-            overflow: 'visible',
-            transformOrigin: '50% 50%',
-            transform: `rotate(${round(turn)}deg)`,
-            willChange: 'transform',
-          }}
-        >
-          <NeedleShape size={s} inset={needleInset} color={props.kimColor} />
-        </svg>
-        <div
+        <Needle
+          size={s}
+          minValue={minValue}
+          maxValue={maxValue}
+          value={props.currentValue}
+          color={props.kimColor}
+        />
+        <GaugeText
           className="speedometer-unit"
-          style={{ ...text, ...textStyle(props.displayTextStyle), bottom: 0.1 * s }}
-        >
-          {props.displayText}
-        </div>
-        <div
-          className="speedometer-readout"
-          role="img"
-          aria-label={`当前 ${readout} 分贝`}
-          style={{ ...text, ...textStyle(props.displayNumericStyle), bottom: 0.2 * s }}
-        >
-          {readout}
-        </div>
+          text={props.displayText}
+          style={props.displayTextStyle}
+          bottom={0.1 * s}
+        />
+        <Readout value={props.currentValue} style={props.displayNumericStyle} bottom={0.2 * s} />
       </div>
       <div
         className="speedometer-bar"
@@ -125,13 +117,102 @@ export function Speedometer(props: SpeedometerProps) {
           fontSize: DEFAULT_FONT_SIZE,
         }}
       >
-        <span>Min:{Math.trunc(props.dbMin)}</span>
-        <span>Ave:{Math.trunc(props.dbAve)}</span>
-        <span>Max:{Math.trunc(props.dbMax)}</span>
+        <BarValue label="Min:" value={props.dbMin} />
+        <BarValue label="Ave:" value={props.dbAve} />
+        <BarValue label="Max:" value={props.dbMax} />
       </div>
     </div>
   );
 }
+
+const TEXT: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  pointerEvents: 'none',
+};
+
+/** The pointer's layer, turned about the dial's centre by a CSS transform: no repaint. */
+const Needle = memo(function Needle(props: {
+  size: number;
+  minValue: number;
+  maxValue: number;
+  value: Value<number>;
+  color: string;
+}) {
+  const { size: s } = props;
+  const value = useValue(props.value);
+  const turn = (pointerPosition(value, props.minValue, props.maxValue) * DIAL_UNIT * 180) / Math.PI;
+  const box = 0.9 * s;
+  return (
+    <svg
+      className="speedometer-needle"
+      width={s}
+      height={s}
+      viewBox={`0 0 ${s} ${s}`}
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        display: 'block',
+        overflow: 'visible',
+        transformOrigin: '50% 50%',
+        transform: `rotate(${round(turn)}deg)`,
+        willChange: 'transform',
+      }}
+    >
+      <NeedleShape size={s} inset={(s - box) / 2} color={props.color} />
+    </svg>
+  );
+});
+
+const GaugeText = memo(function GaugeText(props: {
+  className: string;
+  text: string;
+  style: TextStyle;
+  bottom: number;
+}) {
+  return (
+    <div
+      className={props.className}
+      style={{ ...TEXT, ...textStyle(props.style), bottom: props.bottom }}
+    >
+      {props.text}
+    </div>
+  );
+});
+
+const Readout = memo(function Readout(props: {
+  value: Value<number>;
+  style: Value<TextStyle>;
+  bottom: number;
+}) {
+  const readout = String(Math.trunc(useValue(props.value)));
+  const style = useValue(props.style);
+  return (
+    <div
+      className="speedometer-readout"
+      role="img"
+      aria-label={`当前 ${readout} 分贝`}
+      style={{ ...TEXT, ...textStyle(style), bottom: props.bottom }}
+    >
+      {readout}
+    </div>
+  );
+});
+
+const BarValue = memo(function BarValue(props: { label: string; value: Value<number> }) {
+  const value = Math.trunc(useValue(props.value));
+  return (
+    <span>
+      {props.label}
+      {value}
+    </span>
+  );
+});
 
 interface DialFaceProps {
   size: number;

@@ -1,7 +1,7 @@
 import { IonContent, IonFabButton, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { RadioEntity } from '../../bean/sqlBean';
-import { Speedometer } from '../../gauge/speedometer';
+import { Speedometer, type LiveValue, type TextStyle } from '../../gauge/speedometer';
 import { exposeForTests } from '../../testHooks';
 import { LevelChart } from './chart/LevelChart';
 import { MaterialIcon } from '../common/icon';
@@ -34,8 +34,9 @@ const recordStore = {
 };
 
 /**
- * The meter tab: gauge, place, live chart and the record control. Only the body follows the
- * state, so a reading renders the gauge, the chart and the texts, not the page around them.
+ * The meter tab: gauge, place, live chart and the record control. Nothing of the page renders
+ * on a reading: the needle, the read-out and the bar's numbers follow the state themselves,
+ * and the chart is handed the reading's point.
  */
 export function RadioPage() {
   const services = useServices();
@@ -66,8 +67,23 @@ const MeterHeader = memo(function MeterHeader() {
   );
 });
 
-function MeterBody({ state }: { state: MyHomePageState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+/** A field of the state as a value the gauge reads where it shows it. */
+function live<T>(state: MyHomePageState, read: (s: MyHomePageState) => T): LiveValue<T> {
+  return { subscribe: state.subscribe, get: () => read(state) };
+}
+
+const RED_NUMERIC: TextStyle = { fontSize: 30, fontFamily: 'Digital-Display', color: RED };
+const WHITE_NUMERIC: TextStyle = { fontSize: 30, fontFamily: 'Digital-Display', color: WHITE };
+
+/** Renders once per state: what changes below it follows the state by itself. */
+const MeterBody = memo(function MeterBody({ state }: { state: MyHomePageState }) {
+  const [gauge] = useState(() => ({
+    level: live(state, (s) => currentLevel(s.reading)),
+    min: live(state, (s) => s.dbMin),
+    ave: live(state, (s) => s.dbAve),
+    max: live(state, (s) => s.dbMax),
+    numeric: live(state, (s) => (readoutColor(s.reading) === RED ? RED_NUMERIC : WHITE_NUMERIC)),
+  }));
   return (
     <div className="radio-body">
       <Speedometer
@@ -75,44 +91,44 @@ function MeterBody({ state }: { state: MyHomePageState }) {
         minValue={0}
         maxValue={100}
         warningValue={60}
-        currentValue={currentLevel(state.reading)}
-        dbMin={state.dbMin}
-        dbAve={state.dbAve}
-        dbMax={state.dbMax}
+        currentValue={gauge.level}
+        dbMin={gauge.min}
+        dbAve={gauge.ave}
+        dbMax={gauge.max}
         backgroundColor="#000000"
         meterColor="#4CAF50"
         warningColor={RED}
         kimColor={WHITE}
         displayText="db"
         displayTextStyle={WHITE_TEXT}
-        displayNumericStyle={{
-          fontSize: 30,
-          fontFamily: 'Digital-Display',
-          color: readoutColor(state.reading),
-        }}
+        displayNumericStyle={gauge.numeric}
       />
-      <div className="radio-address" data-testid="address">
-        {state.addressText}
-      </div>
+      <Address state={state} />
       <div style={{ height: 10, flex: 'none' }} />
       <div className="radio-chart-card">
         <div className="radio-chart-area">
-          <LevelChart data={state.mainData()} />
+          <LevelChart source={state} />
         </div>
       </div>
       <div style={{ height: 30, flex: 'none' }} />
-      <RecordControl icon={state.controlIcon} state={state} />
+      <RecordControl state={state} />
+    </div>
+  );
+});
+
+function Address({ state }: { state: MyHomePageState }) {
+  const text = useSyncExternalStore(state.subscribe, () => state.addressText);
+  return (
+    <div className="radio-address" data-testid="address">
+      {text}
     </div>
   );
 }
 
 const WHITE_TEXT = { color: WHITE };
 
-const RecordControl = memo(function RecordControl(props: {
-  icon: ControlIcon;
-  state: MyHomePageState;
-}) {
-  const { icon, state } = props;
+function RecordControl({ state }: { state: MyHomePageState }) {
+  const icon = useSyncExternalStore(state.subscribe, () => state.controlIcon);
   return (
     <IonFabButton
       className="radio-control"
@@ -124,4 +140,4 @@ const RecordControl = memo(function RecordControl(props: {
       <MaterialIcon svg={icons[icon]} size={24} color={WHITE} />
     </IonFabButton>
   );
-});
+}

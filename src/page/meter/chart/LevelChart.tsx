@@ -1,29 +1,31 @@
 import { useEffect, useRef } from 'react';
 import { exposeForTests } from '../../../testHooks';
-import { LevelChartView } from './levelChartView';
+import { LiveLevelChart } from './liveLevelChart';
 import type { ChartSettings } from './mainData';
 
-/** The live level chart; fills its parent box and draws at most once per animation frame. */
-export function LevelChart({ data }: { data: ChartSettings }) {
+/** Where the chart's settings come from: read again on every change, never rendered by React. */
+export interface ChartSource {
+  subscribe(listener: () => void): () => void;
+  mainData(): ChartSettings;
+}
+
+/**
+ * The live level chart; fills its parent box. It follows its source itself, so a reading
+ * renders nothing of the React tree: the chart is only handed the reading's point.
+ */
+export function LevelChart({ source }: { source: ChartSource }) {
   const host = useRef<HTMLDivElement>(null);
-  const view = useRef<LevelChartView | null>(null);
-  const latest = useRef(data);
-  latest.current = data;
 
   useEffect(() => {
     if (host.current === null) return;
-    const v = new LevelChartView(host.current, latest.current);
-    view.current = v;
-    exposeForTests('chart', v);
+    const chart = new LiveLevelChart(host.current, source.mainData());
+    exposeForTests('chart', chart);
+    const unsubscribe = source.subscribe(() => chart.update(source.mainData()));
     return () => {
-      v.destroy();
-      view.current = null;
+      unsubscribe();
+      chart.destroy();
     };
-  }, []);
-
-  useEffect(() => {
-    view.current?.update(data);
-  }, [data]);
+  }, [source]);
 
   return (
     <div

@@ -1,40 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { Spots } from '../spots';
-import { buildMainData, levelLabel, LINE_COLORS, timeLabel, timeTicks } from './mainData';
+import { buildMainData, levelLabel, LINE_COLORS, timeLabel, timeStep, timeTicks } from './mainData';
 
 describe('timeLabel', () => {
   it.each([
     // [chartMaxX, x, text]
     [15, 0, '0S'],
-    [15, 10, '1S'],
-    [95, 70, '7S'],
-    [95, 75, ''],
-    [105, 50, '5S'],
-    [105, 70, ''],
+    [15, 10, ''],
+    [15, 50, '5S'],
+    [95, 50, '5S'],
+    [95, 70, ''],
     [195, 50, '5S'],
     [195, 150, '15S'],
     [195, 125, ''],
     [195, 100.5, ''],
+    [205, 100, '10S'],
     [205, 600, '1m'],
     [205, 700, '1M10S'],
     [205, 650, ''],
     [495, 400, '40S'],
     [495, 450, ''],
-    // Up to 59.5 s the 10 s step stays, so two steps past 0 always fit.
-    [505, 500, '50S'],
-    [595, 200, '20S'],
-    [595, 250, ''],
-    [605, 600, '1m'],
-    [605, 900, '1M30S'],
-    [605, 500, ''],
-    [605, 35700, '59M30S'],
-    [605, 36000, '1 h'],
-    [605, 36300, '超出1小时'],
-    [605, 72000, '超出1小时'],
-    [605, -300, '非法的时间'],
+    [505, 500, ''],
+    [505, 100, ''],
+    [505, 300, '30S'],
+    [505, 600, '1m'],
+    [505, 900, '1M30S'],
+    [505, 35700, '59M30S'],
+    [505, 36000, '1 h'],
+    [505, 36300, '超出1小时'],
+    [505, 72000, '超出1小时'],
+    [505, -300, '非法的时间'],
     [15, -50, '非法的时间'],
-    // 200 is never reached by the bounds; it takes the 10 s step.
-    [200, 100, '10S'],
+    // The bounds never reach 200 or 500; there the widest step holds.
+    [200, 300, '30S'],
+    [200, 100, ''],
+    [500, 300, '30S'],
   ])('with chartMaxX %d, x = %d gives %j', (chartMaxX, x, text) => {
     expect(timeLabel(x, chartMaxX)).toBe(text);
   });
@@ -56,22 +56,35 @@ describe('time ticks', () => {
   ];
   const cases = seconds.flatMap((s) => widths.map((w) => [s, w] as const));
 
-  it.each(cases)('a run of %d s on a %d px plot shows at least three time labels', (s, w) => {
+  it.each(cases)('a run of %d s on a %d px plot: a label at every tick, none bare', (s, w) => {
     const maxX = boundAfter(Math.round(s * 10));
     const ticks = timeTicks(maxX, maxX, w, 50);
     const labels = ticks.map((x) => timeLabel(x, maxX));
-    // Every tick is labelled, the labels differ, and the ticks keep their spacing.
+    expect(ticks[0]).toBe(0);
     expect(labels.every((l) => l !== '')).toBe(true);
     if (maxX < 3600 * 10) expect(new Set(labels).size).toBe(labels.length);
     for (let k = 1; k < ticks.length; k++)
       expect(((ticks[k]! - ticks[k - 1]!) * w) / maxX).toBeGreaterThanOrEqual(50);
-    // 0 to 15 readings (1.5 s) holds only two whole seconds.
-    expect(labels.length).toBeGreaterThanOrEqual(maxX === 15 ? 2 : 3);
+    // No place the rule labels is left without its tick when the spacing allows it.
+    const [step] = timeStep(maxX);
+    if ((step * w) / maxX >= 50) expect(ticks).toHaveLength(Math.floor(maxX / step) + 1);
+  });
+
+  it.each([
+    // [chartMaxX, ticks on a 262 px plot]
+    [15, [0]],
+    [105, [0, 50, 100]],
+    [195, [0, 50, 100, 150]],
+    [205, [0, 100, 200]],
+    [495, [0, 100, 200, 300, 400]],
+    [505, [0, 300]],
+  ])('with chartMaxX %d the ticks stand at %j', (maxX, expected) => {
+    expect(timeTicks(maxX, maxX, 262, 50)).toEqual(expected);
   });
 
   it('follows the bound on screen while it grows, with the step of the new one', () => {
-    expect(timeTicks(605, 595, 262, 50)).toEqual([0, 300]);
-    expect(timeTicks(605, 605, 262, 50)).toEqual([0, 300, 600]);
+    expect(timeTicks(505, 495, 262, 50)).toEqual([0, 300]);
+    expect(timeTicks(205, 195, 262, 50)).toEqual([0, 100]);
   });
 });
 

@@ -48,6 +48,10 @@ export interface MainDataInput {
 export const LINE_COLORS: readonly [string, string] = ['#23b6e6', '#02d39a'];
 
 const GRID_COLOR = '#37434d';
+/** Narrowest spacing of the time ticks, CSS px (uPlot's default for an x axis). */
+export const X_SPACE = 50;
+/** Level steps the left axis chooses from, the narrowest at least 30 CSS px apart. */
+export const Y_INCRS = [1, 2, 4, 5, 10, 20, 50, 100, 200, 500, 1000];
 
 export function buildMainData(input: MainDataInput): ChartSettings {
   const { chartMaxX } = input;
@@ -78,22 +82,13 @@ export function buildMainData(input: MainDataInput): ChartSettings {
 }
 
 /**
- * Label steps of the time axis, in readings, with the seconds each step stands for. A step is
- * used only while at least two steps fit in the x range, so 0 and two more labels always show
- * (from the second bound on: 0 to 15 readings holds only 0S and 1S).
+ * The time axis' label step for the current x range, in readings, with the seconds each step
+ * stands for: every 50 readings below 200, every 100 between 200 and 500, every 300 otherwise.
  */
-const TIME_STEPS: readonly (readonly [readings: number, seconds: number])[] = [
-  [10, 1],
-  [50, 5],
-  [100, 10],
-  [300, 30],
-];
-
-/** The label step for the current x range. */
 export function timeStep(chartMaxX: number): readonly [readings: number, seconds: number] {
-  let chosen = TIME_STEPS[0]!;
-  for (const step of TIME_STEPS) if (2 * step[0] <= chartMaxX) chosen = step;
-  return chosen;
+  if (chartMaxX < 200) return [50, 5];
+  if (chartMaxX > 200 && chartMaxX < 500) return [100, 10];
+  return [300, 30];
 }
 
 /** Elapsed time under x (readings, 10 a second); the label step widens with the x range. */
@@ -111,13 +106,13 @@ export function timeLabel(x: number, chartMaxX: number): string {
 
 // Distances between time ticks, in readings; each is a multiple of the label steps it serves.
 const TIME_TICKS = [
-  10, 20, 50, 100, 200, 300, 600, 900, 1800, 3000, 6000, 9000, 18000, 36000, 72000, 180000,
+  50, 100, 200, 300, 600, 900, 1800, 3000, 6000, 9000, 18000, 36000, 72000, 180000,
 ];
 
 /**
  * Where the time axis puts its ticks and grid lines over 0 … `shownMaxX` (the bound on screen,
  * which trails `chartMaxX` while it grows): the closest spacing at least `minSpace` CSS px wide
- * that is a multiple of the label step, so every tick gets its label.
+ * that is a multiple of the label step, so a tick stands only where the rule gives a label.
  */
 export function timeTicks(
   chartMaxX: number,
