@@ -70,3 +70,108 @@ test('the gauge’s measured geometry: dial, hub, read-out, unit and bar', async
     expect(text.y + text.height / 2).toBeCloseTo(S + 0.1 * S, 0);
   }
 });
+
+type Rendered = { commits: number; parts: string[] };
+
+/**
+ * Records, per React commit, which components rendered again, each named by the first element
+ * it renders (class, tag, parent's class), through the hook React offers its developer tools.
+ */
+function recordRenders(): void {
+  const w = window as unknown as { renders: Rendered; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  w.renders = { commits: 0, parts: [] };
+  // Function, class, forwardRef and memo components; bit 1 of the flags: it ran this commit.
+  const COMPONENTS = new Set([0, 1, 11, 14, 15]);
+  type Fiber = {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    stateNode: unknown;
+  };
+  const name = (fiber: Fiber): string => {
+    let f: Fiber | null = fiber;
+    while (f !== null && !(f.stateNode instanceof Element)) f = f.child;
+    const el = f?.stateNode as Element | undefined;
+    if (el === undefined) return 'nothing';
+    return `${el.getAttribute('class') ?? ''}|${el.tagName}|${el.parentElement?.getAttribute('class') ?? ''}`;
+  };
+  const walk = (next: Fiber, prev: Fiber | null): void => {
+    if (prev === null) {
+      w.renders.parts.push(`mounted ${name(next)}`);
+      return;
+    }
+    if (next !== prev && COMPONENTS.has(next.tag) && (next.flags & 1) === 1) {
+      w.renders.parts.push(name(next));
+    }
+    // The same children as before: nothing below rendered.
+    if (next.child === prev.child) return;
+    for (let c = next.child; c !== null; c = c.sibling) walk(c, c.alternate);
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    inject: () => 1,
+    checkDCE: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    setStrictMode: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      w.renders.commits++;
+      const current = root.current;
+      if (current.alternate !== null) walk(current, current.alternate);
+    },
+  };
+}
+
+test('a reading renders the needle, the read-out and the bar’s numbers, nothing else', async ({
+  page,
+}) => {
+  await page.addInitScript(recordRenders);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openApp(page);
+  await expect(page.locator('.speedometer')).toBeVisible();
+  await page.waitForTimeout(1000);
+  // Readings straight into the meter's state, one per task as the sampling timer gives them.
+  const levels = [45.2, 72.8, 59.99, 66.1, 38.4, 81.7];
+  await page.evaluate(async (levels) => {
+    const w = window as unknown as {
+      renders: Rendered;
+      sonaro: {
+        meter: {
+          setState(f: () => void): void;
+          applyReading(r: object): void;
+        };
+      };
+    };
+    w.renders = { commits: 0, parts: [] };
+    const m = w.sonaro.meter;
+    for (const [i, peakLevel] of levels.entries()) {
+      m.setState(() =>
+        m.applyReading({ state: 'recording', path: '/files/x', durationMs: i * 100, peakLevel }),
+      );
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }, levels);
+  const renders = await page.evaluate(() => (window as unknown as { renders: Rendered }).renders);
+  expect(renders.commits).toBeGreaterThanOrEqual(levels.length);
+  const parts = new Set(renders.parts);
+  expect([...parts].sort()).toEqual(
+    [
+      'speedometer-needle|svg|',
+      'speedometer-readout|DIV|',
+      // Min, Ave and Max.
+      '|SPAN|speedometer-bar',
+    ].sort(),
+  );
+  // What they show is the last reading's.
+  await expect(page.locator('.speedometer-readout')).toHaveText('81');
+  await expect(page.locator('.speedometer-readout')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(page.locator('.speedometer-bar')).toHaveText(/Min:38\s*Ave:\d+\s*Max:81/);
+  const turn = await page
+    .locator('.speedometer-needle')
+    .evaluate((el) => (el as SVGElement).style.transform);
+  // 3 + 18 × 81 / 100 dial units of 15 degrees.
+  expect(turn).toBe(`rotate(${Math.round((3 + (18 * 81) / 100) * 15 * 1000) / 1000}deg)`);
+});

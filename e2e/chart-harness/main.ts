@@ -1,8 +1,18 @@
-// Grows a chart reading by reading (partial redraws), then draws the same data afresh in a
-// second chart, and reports how far the two differ pixel by pixel.
+// Grows a live chart reading by reading (partial redraws), then draws the same data afresh in a
+// second chart, and reports how far the two differ pixel by pixel. The charts are the worker's
+// (pixels read from its canvases) or the main-thread fallback's.
+import type { Pixels } from '../../src/page/meter/chart/chartProtocol';
 import { LevelChartView } from '../../src/page/meter/chart/levelChartView';
-import { buildMainData, LINE_COLORS } from '../../src/page/meter/chart/mainData';
+import { LiveLevelChart } from '../../src/page/meter/chart/liveLevelChart';
+import {
+  buildMainData,
+  LINE_COLORS,
+  type ChartSettings,
+} from '../../src/page/meter/chart/mainData';
+import { WorkerLevelChart } from '../../src/page/meter/chart/workerLevelChart';
 import { Spots } from '../../src/page/meter/spots';
+
+export type Kind = 'worker' | 'main';
 
 export interface Scenario {
   /** Points already in the series when the chart is made (seed included). */
@@ -19,14 +29,18 @@ export interface Scenario {
   pxRatio: number;
 }
 
+type Draws = { full: number; partial: number; scaled: number };
+
 export interface Comparison {
-  draws: { full: number; partial: number; scaled: number };
+  draws: Draws;
   /** Bytes of the two canvases that differ, per canvas: [axes, line]. */
   differing: [number, number];
   /** Largest difference of one channel. */
   maxDelta: number;
   /** Coloured pixels on the line layer, so an empty chart cannot pass. */
   inked: number;
+  /** Coloured pixels on the axes layer. */
+  axesInked: number;
   /** Device-pixel box of the differing pixels, when any: [left, top, right, bottom]. */
   where: number[];
 }
@@ -68,12 +82,85 @@ class Run {
     if (a > this.chartMaxY) this.chartMaxY = a + 10;
     if (this.tickCount > this.chartMaxX) this.chartMaxX += 10;
   }
-  settings() {
+  settings(): ChartSettings {
     return buildMainData({ ...this, spots: this.spots, lineColors: LINE_COLORS });
   }
 }
 
-function card(s: Scenario): HTMLElement {
+/** One chart under test, whichever thread draws it; frames are run by the harness. */
+interface Chart {
+  update(settings: ChartSettings): void;
+  frame(now: number): void;
+  /** Frames until nothing is left to draw; the time after them. */
+  settle(now: number): Promise<number>;
+  framesUntilIdle(now: number, max: number): Promise<number>;
+  pixels(): Promise<[Pixels, Pixels]>;
+  draws(): Promise<Draws>;
+  destroy(): void;
+}
+
+function workerChart(host: HTMLElement, settings: ChartSettings, realFrames = false): Chart {
+  const failed: string[] = [];
+  const c = new WorkerLevelChart(host, settings, {
+    manualFrames: !realFrames,
+    onFailure: (e) => failed.push(e),
+  });
+  const check = <T>(p: Promise<T>) =>
+    p.then((v) => {
+      if (failed.length > 0) throw new Error(`chart worker failed: ${failed.join('; ')}`);
+      return v;
+    });
+  return {
+    update: (s) => c.update(s),
+    frame: (now) => c.renderFrame(now),
+    settle: (now) => check(c.settle(now)),
+    framesUntilIdle: (now, max) => check(c.framesUntilIdle(now, max)),
+    pixels: () => check(c.pixels()),
+    draws: async () => (await check(c.stats())).draws,
+    destroy: () => c.destroy(),
+  };
+}
+
+function mainChart(host: HTMLElement, settings: ChartSettings): Chart {
+  const v = new LevelChartView(host, settings, { manualFrames: true });
+  const shot = (canvas: HTMLCanvasElement): Pixels => {
+    const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: d.width, height: d.height, data: d.data };
+  };
+  const settle = (now: number) => {
+    let t = now;
+    for (let guard = 0; v.needsFrame() && guard < 100; guard++) {
+      v.renderFrame(t);
+      t += 1000 / 60;
+    }
+    return t;
+  };
+  return {
+    update: (s) => v.update(s),
+    frame: (now) => v.renderFrame(now),
+    settle: async (now) => {
+      const t = settle(now);
+      // uPlot draws a change of size in a microtask.
+      await Promise.resolve();
+      return t;
+    },
+    framesUntilIdle: async (now, max) => {
+      let frames = 0;
+      for (let t = now; v.needsFrame() && frames < max; t += 1000 / 60, frames++) v.renderFrame(t);
+      return frames;
+    },
+    pixels: async () => [shot(v.canvases[0]), shot(v.canvases[1])],
+    draws: async () => ({ ...v.draws }),
+    destroy: () => v.destroy(),
+  };
+}
+
+function make(kind: Kind, s: Scenario, settings: ChartSettings): Chart {
+  const host = card(s);
+  return kind === 'worker' ? workerChart(host, settings) : mainChart(host, settings);
+}
+
+function card(s: Pick<Scenario, 'width' | 'height'>): HTMLElement {
   const el = document.createElement('div');
   el.className = 'card';
   el.style.width = `${s.width}px`;
@@ -82,49 +169,40 @@ function card(s: Scenario): HTMLElement {
   return el;
 }
 
-function settle(view: LevelChartView, now: number): number {
-  let t = now;
-  for (let guard = 0; view.needsFrame() && guard < 100; guard++) {
-    view.renderFrame(t);
-    t += 1000 / 60;
-  }
-  return t;
-}
-
-function pixels(c: HTMLCanvasElement): Uint8ClampedArray {
-  return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-}
-
-function compare(s: Scenario): Comparison {
+function checkRatio(s: Scenario): void {
   if (devicePixelRatio !== s.pxRatio) throw new Error(`page pixel ratio ${devicePixelRatio}`);
+}
+
+/** Grows `kind`'s chart through the scenario's readings, then draws it afresh as `freshKind`. */
+async function compare(s: Scenario, kind: Kind, freshKind: Kind = kind): Promise<Comparison> {
+  checkRatio(s);
   document.body.replaceChildren();
   const run = new Run();
   let i = 1;
   for (; i < s.points; i++) run.add(levelOf(s.level, i));
-  const grown = new LevelChartView(card(s), run.settings(), {
-    manualFrames: true,
-  });
-  let now = settle(grown, 0);
+  const grown = make(kind, s, run.settings());
+  let now = await grown.settle(0);
   if (s.resetFirst) {
     run.reset();
     i = 1;
     grown.update(run.settings());
-    now = settle(grown, now);
+    now = await grown.settle(now);
   }
   for (let k = 0; k < s.readings; k++, i++) {
     run.add(levelOf(s.level, i));
     grown.update(run.settings());
     now += 100;
     // Frames of one 100 ms interval; a tween may still be running at the next reading.
-    for (let f = 0; f < 6 && grown.needsFrame(); f++) grown.renderFrame(now + (f * 1000) / 60);
+    for (let f = 0; f < 6; f++) grown.frame(now + (f * 1000) / 60);
   }
-  settle(grown, now);
+  await grown.settle(now + 100);
 
-  const fresh = new LevelChartView(card(s), run.settings(), {
-    manualFrames: true,
-  });
-  settle(fresh, 0);
-  const result = { draws: { ...grown.draws }, ...diff(grown, fresh) };
+  const fresh = make(freshKind, s, run.settings());
+  await fresh.settle(0);
+  const result = {
+    draws: await grown.draws(),
+    ...diff(await grown.pixels(), await fresh.pixels()),
+  };
   grown.destroy();
   fresh.destroy();
   return result;
@@ -132,57 +210,70 @@ function compare(s: Scenario): Comparison {
 
 type PixelDiff = Omit<Comparison, 'draws'>;
 
-function diff(grown: LevelChartView, fresh: LevelChartView): PixelDiff {
+function diff(a: [Pixels, Pixels], b: [Pixels, Pixels]): PixelDiff {
   const differing: [number, number] = [0, 0];
   let maxDelta = 0;
-  let inked = 0;
+  const inked = [0, 0];
   const where = [Infinity, Infinity, -Infinity, -Infinity];
-  grown.canvases.forEach((canvas, k) => {
-    const a = pixels(canvas);
-    const b = pixels(fresh.canvases[k]!);
-    if (a.length !== b.length) {
-      differing[k as 0 | 1] = Math.max(a.length, b.length);
-      return;
+  for (const k of [0, 1] as const) {
+    const pa = a[k];
+    const pb = b[k];
+    if (pa.width !== pb.width || pa.height !== pb.height) {
+      differing[k] = Math.max(pa.data.length, pb.data.length);
+      continue;
     }
-    for (let j = 0; j < a.length; j++) {
-      const d = Math.abs(a[j]! - b[j]!);
+    for (let j = 0; j < pa.data.length; j++) {
+      const d = Math.abs(pa.data[j]! - pb.data[j]!);
       if (d > 0) {
-        differing[k as 0 | 1]++;
+        differing[k]++;
         const p = j >> 2;
-        const x = p % canvas.width;
-        const y = Math.floor(p / canvas.width);
+        const x = p % pa.width;
+        const y = Math.floor(p / pa.width);
         where[0] = Math.min(where[0]!, x);
         where[1] = Math.min(where[1]!, y);
         where[2] = Math.max(where[2]!, x);
         where[3] = Math.max(where[3]!, y);
         if (d > maxDelta) maxDelta = d;
       }
-      if (k === 1 && j % 4 === 3 && a[j]! > 0) inked++;
+      if (j % 4 === 3 && pa.data[j]! > 0) inked[k]!++;
     }
-  });
-  return { differing, maxDelta, inked, where: differing[0] + differing[1] > 0 ? where : [] };
+  }
+  return {
+    differing,
+    maxDelta,
+    inked: inked[1]!,
+    axesInked: inked[0]!,
+    where: differing[0] + differing[1] > 0 ? where : [],
+  };
 }
 
 /** A chart drawn afresh from the run's series with its last levels replaced. */
-function freshWith(s: Scenario, run: Run, lastLevels: number[]): LevelChartView {
+async function freshWith(
+  kind: Kind,
+  s: Scenario,
+  run: Run,
+  lastLevels: number[],
+): Promise<[Pixels, Pixels]> {
   const spots = new Spots();
   const n = run.spots.length;
   for (let i = 0; i < n; i++) {
     const k = i - (n - lastLevels.length);
     spots.push(run.spots.x(i), k >= 0 ? lastLevels[k]! : run.spots.y(i));
   }
-  const view = new LevelChartView(
-    card(s),
+  const chart = make(
+    kind,
+    s,
     buildMainData({
       chartMaxX: run.chartMaxX,
       chartMaxY: run.chartMaxY,
       spots,
       lineColors: LINE_COLORS,
     }),
-    { manualFrames: true },
   );
-  settle(view, 0);
-  return view;
+  await chart.settle(0);
+  const shot = await chart.pixels();
+  chart.destroy();
+  return shot;
 }
 
 export interface TweenCheck {
@@ -203,116 +294,206 @@ export interface TweenCheck {
  * `starts` series lengths in a row, so the moving point sits at every place along a piece of
  * the drawing.
  */
-function pointTween(s: Scenario, drop: number, starts: number): TweenCheck[] {
+async function pointTween(
+  kind: Kind,
+  s: Scenario,
+  drop: number,
+  starts: number,
+): Promise<TweenCheck[]> {
   const out: TweenCheck[] = [];
-  for (let k = 0; k < starts; k++) out.push(pointTweenAt({ ...s, points: s.points + k }, drop));
+  for (let k = 0; k < starts; k++)
+    out.push(await pointTweenAt(kind, { ...s, points: s.points + k }, drop));
   return out;
 }
 
-function pointTweenAt(s: Scenario, drop: number): TweenCheck {
-  if (devicePixelRatio !== s.pxRatio) throw new Error(`page pixel ratio ${devicePixelRatio}`);
+async function pointTweenAt(kind: Kind, s: Scenario, drop: number): Promise<TweenCheck> {
+  checkRatio(s);
   document.body.replaceChildren();
   const run = new Run();
   let i = 1;
   for (; i < s.points; i++) run.add(levelOf(s.level, i));
   // Readings that would widen the time axis tween the bounds instead; step past them.
   while (run.tickCount + 2 > run.chartMaxX) run.add(levelOf(s.level, i++));
-  const grown = new LevelChartView(card(s), run.settings(), { manualFrames: true });
-  let now = settle(grown, 0);
+  const grown = make(kind, s, run.settings());
+  let now = await grown.settle(0);
 
   const before = run.spots.y(run.spots.length - 1);
   run.add(before - drop);
   const target = run.spots.y(run.spots.length - 1);
   grown.update(run.settings());
-  grown.renderFrame(now);
-  grown.renderFrame(now + 75);
+  grown.frame(now);
+  grown.frame(now + 75);
   const half = before + (target - before) / 2;
-  const expected = freshWith(s, run, [half]);
-  const atTarget = freshWith(s, run, [target]);
-  const halfway = diff(grown, expected);
-  const moved = diff(grown, atTarget).differing[1];
-  expected.destroy();
-  atTarget.destroy();
+  const halfShot = await grown.pixels();
+  const halfway = diff(halfShot, await freshWith(kind, s, run, [half]));
+  const moved = diff(halfShot, await freshWith(kind, s, run, [target])).differing[1];
 
   now += 75;
   run.add(target + drop / 2);
   grown.update(run.settings());
-  grown.renderFrame(now);
-  const startsThere = freshWith(s, run, [target, half]);
-  const interrupted = diff(grown, startsThere);
-  startsThere.destroy();
+  grown.frame(now);
+  const interrupted = diff(await grown.pixels(), await freshWith(kind, s, run, [target, half]));
 
-  settle(grown, now);
-  const fresh = freshWith(s, run, []);
-  const settled = diff(grown, fresh);
+  await grown.settle(now);
+  const settled = diff(await grown.pixels(), await freshWith(kind, s, run, []));
   grown.destroy();
-  fresh.destroy();
   return { points: run.spots.length, halfway, moved, interrupted, settled };
 }
 
 /**
- * Readings that arrive faster than frames: the chart on real animation frames draws once per
- * frame however many updates came in between (a scaled step of a tween counts as a draw).
- * Returns the draws per frame.
+ * Readings that arrive faster than frames, on the worker's real animation frames: it draws
+ * once per frame however many updates came in between. Returns the drawings of each worker
+ * frame that drew, and the line drawings (whole or in part) for `bursts` bursts of
+ * `readingsPerBurst` readings, each burst sent in one task.
  */
-async function coalesce(readingsPerFrame: number, frames: number): Promise<number[]> {
+async function coalesce(
+  readingsPerBurst: number,
+  bursts: number,
+): Promise<{ perFrame: number[]; lineDraws: number; readings: number }> {
   document.body.replaceChildren();
   const run = new Run();
   for (let i = 1; i < 200; i++) run.add(levelOf('flat', i));
-  const view = new LevelChartView(
-    card({
-      width: 680,
-      height: 400,
-      pxRatio: devicePixelRatio,
-      points: 0,
-      readings: 0,
-      level: 'flat',
-    }),
-    run.settings(),
-  );
-  const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
-  const total = () => view.draws.full + view.draws.partial + view.draws.scaled;
-  await nextFrame();
-  await nextFrame();
-  const perFrame: number[] = [];
-  for (let f = 0; f < frames; f++) {
-    const before = total();
-    for (let k = 0; k < readingsPerFrame; k++) {
-      run.add(levelOf('flat', run.tickCount + 1));
-      view.update(run.settings());
+  const host = card({ width: 680, height: 400 });
+  const c = new WorkerLevelChart(host, run.settings());
+  const stats = () => c.stats();
+  const lineDraws = (d: Draws) => d.full + d.partial;
+  const idle = async () => {
+    // Until the worker has drawn what it was sent and asks for no more frames.
+    for (let k = 0; k < 200; k++) {
+      await new Promise((r) => setTimeout(r, 20));
+      if (!(await c.needsFrame())) return;
     }
-    await nextFrame();
-    // The chart's frame callback was queued before this one, so it has run.
-    perFrame.push(total() - before);
+    throw new Error('the chart never settled');
+  };
+  await idle();
+  await stats();
+  const start = lineDraws((await stats()).draws);
+  const perFrame: number[] = [];
+  for (let b = 0; b < bursts; b++) {
+    for (let k = 0; k < readingsPerBurst; k++) {
+      run.add(levelOf('flat', run.tickCount + 1));
+      c.update(run.settings());
+    }
+    await idle();
+    perFrame.push(...(await stats()).drawsPerFrame);
   }
-  view.destroy();
-  return perFrame;
+  const end = lineDraws((await stats()).draws);
+  c.destroy();
+  return { perFrame, lineDraws: end - start, readings: readingsPerBurst * bursts };
 }
 
 /**
  * Frames each of `readings` readings asks for, 1/60 s apart, until the chart has nothing left
  * to draw: a reading's frame plus those of its moves.
  */
-function framesPerReading(s: Scenario): number[] {
+async function framesPerReading(kind: Kind, s: Scenario): Promise<number[]> {
   document.body.replaceChildren();
   const run = new Run();
   let i = 1;
   for (; i < s.points; i++) run.add(levelOf(s.level, i));
-  const view = new LevelChartView(card(s), run.settings(), { manualFrames: true });
-  let now = settle(view, 0);
+  const chart = make(kind, s, run.settings());
+  let now = await chart.settle(0);
   const out: number[] = [];
   for (let k = 0; k < s.readings; k++) {
     run.add(levelOf(s.level, i++));
-    view.update(run.settings());
+    chart.update(run.settings());
     now += 100;
-    let frames = 0;
-    for (let t = now; view.needsFrame() && frames < 60; t += 1000 / 60, frames++)
-      view.renderFrame(t);
-    out.push(frames);
+    out.push(await chart.framesUntilIdle(now, 60));
   }
-  view.destroy();
+  chart.destroy();
   return out;
 }
 
-Object.assign(globalThis, { chartHarness: { compare, coalesce, pointTween, framesPerReading } });
+/**
+ * The worker's chart follows a new size of its box, and a new pixel ratio (set from outside
+ * by the test between `resizeStart` and `resizeEnd`): afterwards it equals a chart made at that
+ * size and ratio.
+ */
+let resized: { chart: Chart; run: Run; host: HTMLElement } | undefined;
+
+async function resizeStart(s: Scenario): Promise<void> {
+  checkRatio(s);
+  document.body.replaceChildren();
+  const run = new Run();
+  for (let i = 1; i < s.points; i++) run.add(levelOf(s.level, i));
+  const host = card(s);
+  const chart = workerChart(host, run.settings());
+  await chart.settle(0);
+  resized = { chart, run, host };
+}
+
+async function resizeEnd(width: number, height: number): Promise<Comparison> {
+  const { chart, run, host } = resized!;
+  host.style.width = `${width}px`;
+  host.style.height = `${height}px`;
+  // The box's observer and the ratio's media query report in the page's next frames.
+  for (let k = 0; k < 3; k++) await new Promise((r) => requestAnimationFrame(r));
+  await chart.settle(1000);
+  const fresh = workerChart(card({ width, height }), run.settings());
+  await fresh.settle(0);
+  const result = {
+    draws: await chart.draws(),
+    ...diff(await chart.pixels(), await fresh.pixels()),
+  };
+  chart.destroy();
+  fresh.destroy();
+  resized = undefined;
+  return result;
+}
+
+/**
+ * A worker whose drawing throws: the chart goes on on the main thread in the same box, from the
+ * series it was last given, and follows the readings after it.
+ */
+async function failover(): Promise<{
+  before: string;
+  after: string;
+  canvases: number;
+  inked: number;
+  partial: number;
+}> {
+  document.body.replaceChildren();
+  const run = new Run();
+  for (let i = 1; i < 300; i++) run.add(levelOf('swell', i));
+  const host = card({ width: 680, height: 400 });
+  const chart = new LiveLevelChart(host, run.settings());
+  const before = chart.kind;
+  await chart.stats();
+  const worker = (chart as unknown as { view: { worker: Worker } }).view.worker;
+  // Not a series: the worker's handler throws on it.
+  worker.postMessage({ cmd: 'points', reset: false, xs: null, ys: null, maxX: 1, maxY: 1 });
+  for (let k = 0; k < 100 && chart.kind === 'worker'; k++)
+    await new Promise((r) => setTimeout(r, 20));
+  for (let i = 300; i < 320; i++) {
+    run.add(levelOf('swell', i));
+    chart.update(run.settings());
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  for (let k = 0; k < 20; k++) await new Promise((r) => requestAnimationFrame(r));
+  const line = host.querySelectorAll('canvas')[1]!;
+  const data = line.getContext('2d')!.getImageData(0, 0, line.width, line.height).data;
+  let inked = 0;
+  for (let j = 3; j < data.length; j += 4) if (data[j]! > 0) inked++;
+  const result = {
+    before,
+    after: chart.kind,
+    canvases: host.querySelectorAll('canvas').length,
+    inked,
+    partial: (await chart.stats()).draws.partial,
+  };
+  chart.destroy();
+  return result;
+}
+
+Object.assign(globalThis, {
+  chartHarness: {
+    compare,
+    coalesce,
+    pointTween,
+    framesPerReading,
+    resizeStart,
+    resizeEnd,
+    failover,
+  },
+});
 document.title = 'ready';

@@ -9,5 +9,7 @@ export const HARNESS_OUT = join(tmpdir(), `sonaro-chart-harness-${process.pid}`)
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   logLevel: 'warn',
+  // As the app builds its workers.
+  worker: { format: 'es' },
   build: { outDir: HARNESS_OUT, emptyOutDir: true, target: 'es2022' },
 });
