@@ -24,9 +24,10 @@ export function requireChromium() {
 
 /**
  * Builds the app into a fresh temporary directory (`mode` as `vite build --mode`; none for the
- * production build) and returns it with `remove()`. A failed build ends the benchmark.
+ * production build) and returns it with `remove()`. A failed build ends the benchmark. `root`:
+ * another checkout of the app to build instead (with its own node_modules), to measure beside.
  */
-export function buildApp({ name, mode }) {
+export function buildApp({ name, mode, root = ROOT }) {
   const outDir = mkdtempSync(join(tmpdir(), `sonaro-bench-${name}-`));
   const remove = () => rmSync(outDir, { recursive: true, force: true });
   // --bypass-lock: other builds and previews of this project may be running beside this one.
@@ -40,7 +41,10 @@ export function buildApp({ name, mode }) {
     'error',
   ];
   if (mode !== undefined) args.push('--mode', mode);
-  const build = spawnSync(VITE, args, { cwd: ROOT, stdio: 'inherit' });
+  const build = spawnSync(join(root, 'node_modules/.bin/vite'), args, {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
     remove();
     process.exit(build.status ?? 1);
@@ -48,8 +52,8 @@ export function buildApp({ name, mode }) {
   return { outDir, remove };
 }
 
-/** Serves a build with `vite preview` on a free port; resolves once it answers. */
-export async function serveBuild(outDir) {
+/** Serves a build with `vite preview` on a free port; resolves once `probe` answers. */
+export async function serveBuild(outDir, probe = '') {
   const port = await freePort();
   const url = `http://localhost:${port}/`;
   const server = spawn(
@@ -65,7 +69,7 @@ export async function serveBuild(outDir) {
     }
   };
   try {
-    await waitForServer(url, server);
+    await waitForServer(url + probe, server);
   } catch (e) {
     await close();
     throw e;

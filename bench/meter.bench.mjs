@@ -1,15 +1,21 @@
 // Meter screen benchmark: the built app (test build) in headless Chromium on a phone's screen,
-// the fake microphone fed from a WAV made here, a live run. Main thread per second over 10 s
-// windows from the DevTools Protocol, and a trace of each window for tasks and frames; with 0,
-// 1,000 and 36,000 points on the chart (filled through the meter state's own reading path), at
-// 1× and 4× CPU throttle; cold (the first window after the page load) and warm (the next one);
-// the idle meter before the first tap and after the stop.
-//   node bench/meter.bench.mjs [points …] [1x|4x …]   to run some of the cases only
+// the fake microphone fed from a WAV made here, a live run; beside it, in the same run and
+// interleaved case by case, the floor page (bench/floor.html: the same gauge and chart with no
+// app around them) in its three variants. Main thread per second over 10 s windows from the
+// DevTools Protocol, a trace of each window for tasks, frames and every thread of the renderer,
+// and the renderer's and GPU process's CPU time from the operating system; with 0, 1,000 and
+// 36,000 points on the chart (filled through the meter state's own reading path), at 1× and 4×
+// CPU throttle; cold (the first window after the page load) and warm (the next one); the idle
+// meter before the first tap and after the stop.
+//   node bench/meter.bench.mjs [points …] [1x|4x …] [rounds=N]   to run some of the cases only
+//   SONARO_BENCH_BASELINE=/path/to/another/checkout   measures that build too, as "before"
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { buildApp, median, requireChromium, serveBuild } from './lib.mjs';
 import { f1, measureWindow, openSession, verdict } from './meterTrace.mjs';
 
@@ -22,9 +28,26 @@ const pick = (all, parse) => {
 };
 const POINTS = pick([0, 1_000, 36_000], Number);
 const RATES = pick([1, 4], (a) => Number(a.replace(/x$/, '')));
+const ROUNDS = Number(args.find((a) => a.startsWith('rounds='))?.slice(7) ?? 1);
+const BASELINE = process.env.SONARO_BENCH_BASELINE;
+
+/** What is measured in each case, in this order. */
+const PAGES = [
+  { key: 'app', name: 'the app’s meter' },
+  ...(BASELINE ? [{ key: 'before', name: 'the app before (baseline)' }] : []),
+  { key: 'still', name: 'floor: chart drawn once per reading, no move' },
+  { key: 'main', name: 'floor: the move drawn on the main thread' },
+  { key: 'worker', name: 'floor: the move drawn in a worker' },
+];
 
 const executablePath = requireChromium();
 const app = buildApp({ name: 'meter', mode: 'test' });
+const before = BASELINE
+  ? buildApp({ name: 'meter-before', mode: 'test', root: BASELINE })
+  : undefined;
+// Where bench/vite.config.ts builds the pages (it is loaded in this process).
+const BENCH_OUT = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
+await build({ configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)) });
 const micDir = mkdtempSync(join(tmpdir(), 'sonaro-bench-mic-'));
 const wav = join(micDir, 'mic.wav');
 // A 1 kHz tone whose level swells by ~20 dB every 2 s, so the needle and read-out move.
@@ -48,11 +71,14 @@ execFileSync('sox', [
   '90',
 ]);
 
-let server;
+const servers = {};
 let browser;
+let browserCdp;
 const rows = [];
 try {
-  server = await serveBuild(app.outDir);
+  servers.app = await serveBuild(app.outDir);
+  if (before !== undefined) servers.before = await serveBuild(before.outDir);
+  servers.floor = await serveBuild(BENCH_OUT, 'floor.html');
   browser = await chromium.launch({
     executablePath,
     args: [
@@ -63,36 +89,73 @@ try {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
-  for (const rate of RATES) {
-    for (const points of POINTS) {
-      rows.push(await liveRun(points, rate));
-      const r = rows.at(-1);
-      console.log(
-        `  ${points} points at ${rate}×: idle ${f1(r.idle.msPerS)}, cold ${f1(r.cold.msPerS)}, warm ${f1(r.warm.msPerS)} ms/s`,
-      );
-    }
-  }
+  browserCdp = await browser.newBrowserCDPSession();
+  for (let round = 1; round <= ROUNDS; round++)
+    for (const rate of RATES)
+      for (const points of POINTS)
+        for (const p of PAGES) {
+          const r =
+            p.key === 'app' || p.key === 'before'
+              ? await liveRun(servers[p.key].url, points, rate)
+              : await floorRun(p.key, points, rate);
+          rows.push({ ...r, page: p.key, round });
+          console.log(
+            `  ${p.name}, ${points} points at ${rate}× (round ${round}): cold ${f1(r.cold.msPerS)}, warm ${f1(r.warm.msPerS)} ms/s, load ${f1(r.warm.load[1])}`,
+          );
+        }
 } finally {
   await browser?.close();
-  await server?.close();
+  for (const s of Object.values(servers)) await s.close();
   app.remove();
+  before?.remove();
+  rmSync(BENCH_OUT, { recursive: true, force: true });
   rmSync(micDir, { recursive: true, force: true });
 }
 report(rows);
 
-/** One page load: idle meter, the run's cold and warm windows, the stopped meter. */
-async function liveRun(points, rate) {
+async function newPhonePage() {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     serviceWorkers: 'block',
   });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return { context, page };
+}
+
+/**
+ * Line drawings of the page's chart so far, wherever it is drawn: the app's (the worker's or
+ * the page's, or an older build's main-thread view) or the floor page's.
+ */
+function chartDraws(page) {
+  return page.evaluate(async () => {
+    const c = window.sonaro?.chart;
+    const d =
+      c === undefined
+        ? await window.floor.draws()
+        : typeof c.stats === 'function'
+          ? (await c.stats()).draws
+          : c.draws;
+    return d.full + d.partial + d.scaled;
+  });
+}
+
+/** A window with the chart's drawings counted over it: drawings per second. */
+async function windowWithChart(page, cdp, seconds) {
+  const a = await chartDraws(page);
+  const w = await measureWindow(cdp, seconds, undefined, browserCdp);
+  const b = await chartDraws(page);
+  return { ...w, chartPerS: (b - a) / w.wall };
+}
+
+/** One page load of a build of the app: idle meter, the run's cold and warm windows, the stop. */
+async function liveRun(url, points, rate) {
+  const { context, page } = await newPhonePage();
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
   });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(server.url);
+  await page.goto(url);
   const control = page.getByTestId('record-control');
   await page
     .getByTestId('splash')
@@ -111,23 +174,24 @@ async function liveRun(points, rate) {
     const u = await cdp.send('Runtime.getHeapUsage');
     return u.usedSize + (u.backingStorageSize ?? 0);
   };
-  const idle = await measureWindow(cdp, IDLE_S);
+  const idle = await measureWindow(cdp, IDLE_S, undefined, browserCdp);
 
   await control.click();
   await page.locator('[data-icon="stop"]').waitFor();
   const heapBefore = points > 0 ? await heap() : 0;
-  await page.evaluate((n) => {
+  const kind = await page.evaluate((n) => {
     const m = window.sonaro.meter;
-    // The chart's full drawings, timed in script and marked for the trace.
     const chart = window.sonaro.chart;
-    const full = chart.fullDraw.bind(chart);
+    // An older build draws on the main thread: its full drawings are timed here.
     window.fullDrawJs = [];
-    chart.fullDraw = (...a) => {
-      performance.mark('chart-full-draw');
-      const t = performance.now();
-      full(...a);
-      window.fullDrawJs.push(performance.now() - t);
-    };
+    if (typeof chart.stats !== 'function') {
+      const full = chart.fullDraw.bind(chart);
+      chart.fullDraw = (...a) => {
+        const t = performance.now();
+        full(...a);
+        window.fullDrawJs.push(performance.now() - t);
+      };
+    }
     const level = (i) => {
       const noise = Math.sin(i * 12.9898) * 43758.5453;
       return (
@@ -147,195 +211,313 @@ async function liveRun(points, rate) {
         });
       }
     });
+    return chart.kind ?? 'main (older build)';
   }, points);
-  const cold = await measureWindow(cdp, WINDOW_S);
-  const coldJs = await page.evaluate(() => window.fullDrawJs.splice(0));
-  const warm = await measureWindow(cdp, WINDOW_S);
-  const warmJs = await page.evaluate(() => window.fullDrawJs.splice(0));
+  const fullDraws = () =>
+    page.evaluate(async () => {
+      const c = window.sonaro.chart;
+      if (typeof c.stats === 'function') return (await c.stats()).fullDrawMs;
+      return window.fullDrawJs.splice(0);
+    });
+  await fullDraws();
+  const cold = await windowWithChart(page, cdp, WINDOW_S);
+  const coldFull = await fullDraws();
+  const warm = await windowWithChart(page, cdp, WINDOW_S);
+  const warmFull = await fullDraws();
   const heapAfter = points > 0 ? await heap() : 0;
-  const drawn = await page.evaluate(() => window.sonaro.meter.spots.length);
 
   await control.click();
   await page.locator('[data-icon="replay"]').waitFor();
   await page.waitForTimeout(2_000);
-  const stopped = await measureWindow(cdp, IDLE_S);
+  const stopped = await measureWindow(cdp, IDLE_S, undefined, browserCdp);
   await context.close();
   return {
     points,
     rate,
     chartBox,
-    drawn,
+    kind,
     idle,
     cold,
     warm,
     stopped,
-    fullDraw: {
-      coldTasks: cold.marked('chart-full-draw'),
-      warmTasks: warm.marked('chart-full-draw'),
-      coldJs,
-      warmJs,
-    },
+    fullDrawMs: [...coldFull, ...warmFull],
     heapMb: (heapAfter - heapBefore) / 1024 / 1024,
   };
 }
 
-function report(rows) {
+/** One load of the floor page in a variant: the cold and the warm window of its readings. */
+async function floorRun(variant, points, rate) {
+  const { context, page } = await newPhonePage();
+  await page.goto(`${servers.floor.url}floor.html?chart=${variant}&points=${Math.max(1, points)}`);
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.waitForTimeout(1_000);
+  const cdp = await openSession(page, rate);
+  await page.evaluate(() => window.floor.start());
+  const cold = await windowWithChart(page, cdp, WINDOW_S);
+  const warm = await windowWithChart(page, cdp, WINDOW_S);
+  await page.evaluate(() => window.floor.stop());
+  await context.close();
+  return { points, rate, kind: variant, cold, warm };
+}
+
+function report(all) {
+  const rounds = Math.max(...all.map((r) => r.round));
   console.log(
-    '\nMeter screen, live run with the fake microphone: 412 x 915 CSS px at pixel ratio 2, software',
+    '\nMeter screen and floor page, live run: 412 x 915 CSS px at pixel ratio 2, software canvas,',
   );
   console.log(
-    `canvas, headless Chromium. ms/s = main-thread TaskDuration per second over ${WINDOW_S} s (CDP);`,
+    `headless Chromium. ms/s = main-thread TaskDuration per second over ${WINDOW_S} s (CDP); tasks and`,
   );
   console.log(
-    `tasks, frames and 100 ms windows from a devtools.timeline trace of the same window. Chart ${rows[0]?.chartBox} CSS px.\n`,
+    'frames from a devtools.timeline trace of the same window; renderer CPU = the page’s renderer',
+  );
+  console.log(
+    'process, all threads (operating system count; "trace" = its threads’ events in the trace);',
+  );
+  console.log(
+    `GPU = the process that composites. Chart ${all.find((r) => r.chartBox)?.chartBox ?? '?'} CSS px. Load = 1-minute load average (15 cores).\n`,
   );
   const head = [
+    'page',
     'points',
     'cpu',
     'window',
     'ms/s',
-    'trace ms/s',
     'cpu ms/s',
+    'scripts/s',
     '>16.7',
     '>50',
     'longest',
-    'frames/s',
-    'frame p50',
-    'frame p95',
-    'frame max',
-    '100ms p95',
-    '100ms max',
+    'main fps',
+    'chart fps',
+    'renderer',
+    'trace all',
+    'GPU',
+    'load',
   ];
-  console.log(head.map((h) => h.padStart(11)).join(''));
-  for (const r of rows) {
-    for (const [name, w] of [
-      ['idle', r.idle],
-      ['cold', r.cold],
-      ['warm', r.warm],
-      ['stopped', r.stopped],
-    ]) {
+  console.log(
+    head[0].padEnd(9) +
+      head
+        .slice(1)
+        .map((h) => h.padStart(10))
+        .join(''),
+  );
+  for (const r of all) {
+    const windows =
+      r.page === 'app' || r.page === 'before'
+        ? [
+            ['idle', r.idle],
+            ['cold', r.cold],
+            ['warm', r.warm],
+            ['stopped', r.stopped],
+          ]
+        : [
+            ['cold', r.cold],
+            ['warm', r.warm],
+          ];
+    for (const [name, w] of windows) {
       const cells = [
         r.points,
         `${r.rate}×`,
         name,
         f1(w.msPerS),
-        f1(w.traceMsPerS),
         f1(w.cpuMsPerS),
+        f1(w.scriptTasksPerS),
         w.tasks.over16,
         w.tasks.over50,
         f1(w.tasks.longest),
         f1(w.frames.perSecond),
-        f1(w.frames.median),
-        f1(w.frames.p95),
-        f1(w.frames.max),
-        f1(w.per100ms.p95),
-        f1(w.per100ms.max),
+        f1(w.chartPerS),
+        f1(w.rendererCpuMsPerS),
+        f1(w.allThreadsCpuMsPerS),
+        f1(w.gpuCpuMsPerS),
+        f1(w.load[1]),
       ];
-      console.log(cells.map((c) => String(c).padStart(11)).join(''));
+      const label = rounds > 1 ? `${r.page}#${r.round}` : r.page;
+      console.log(label.padEnd(9) + cells.map((c) => String(c).padStart(10)).join(''));
     }
   }
+  console.log(
+    '\n(scripts/s: main-thread tasks that ran script outside a frame; ten readings a second.)',
+  );
 
-  console.log('\nWhat the warm window is spent on (self time, ms per second):');
-  for (const r of rows) {
+  console.log('\nWhere the renderer’s CPU went, warm window (thread CPU ms per second):');
+  for (const r of all) {
+    const parts = r.warm.threads
+      .slice(0, 6)
+      .map(([n, v]) => `${n} ${f1(v)}`)
+      .join(', ');
+    console.log(`  ${r.page}, ${r.points} points, ${r.rate}×: ${parts}`);
+  }
+  console.log('\nWhat the main thread’s warm window is spent on (self time, ms per second):');
+  for (const r of all.filter((x) => x.page === 'app' || x.page === 'before')) {
     const parts = r.warm.spentOn.map(([n, v]) => `${n} ${f1(v)}`).join(', ');
-    console.log(`  ${r.points} points, ${r.rate}×: ${parts}`);
+    console.log(`  ${r.page}, ${r.points} points, ${r.rate}×: ${parts}`);
   }
 
-  console.log('\nTargets (warm window unless named):');
-  const find = (points, rate) => rows.find((r) => r.points === points && r.rate === rate);
-  for (const rate of [1, 4]) {
-    const limit = rate === 1 ? 40 : 160;
-    const taskLimit = rate === 1 ? 1000 / 60 : 50;
-    for (const r of rows.filter((x) => x.rate === rate)) {
-      const at = `${r.points} points, ${rate}×`;
-      console.log(
-        verdict(`live run, ${at}`, r.warm.msPerS, 'ms/s', `≤ ${limit}`, r.warm.msPerS <= limit),
-      );
-      console.log(
-        verdict(
-          `  cold window, ${at}`,
-          r.cold.msPerS,
-          'ms/s',
-          `≤ ${limit}`,
-          r.cold.msPerS <= limit,
-        ),
-      );
-      const over = rate === 1 ? r.warm.tasks.over16 : r.warm.tasks.over50;
-      const overCold = rate === 1 ? r.cold.tasks.over16 : r.cold.tasks.over50;
-      console.log(
-        verdict(
-          `tasks over ${rate === 1 ? '16.7' : '50'} ms, ${at} (cold ${overCold})`,
-          over,
-          '',
-          '0',
-          over === 0,
-        ),
-      );
-      console.log(
-        verdict(
-          `  longest task, ${at}`,
-          r.warm.tasks.longest,
-          'ms',
-          `≤ ${f1(taskLimit)}`,
-          r.warm.tasks.longest <= taskLimit,
-        ),
-      );
-      console.log(
-        verdict(
-          `idle meter before the run, ${at}`,
-          r.idle.msPerS,
-          'ms/s',
-          '~0 (≤ 2)',
-          r.idle.msPerS <= 2,
-        ),
-      );
-      console.log(
-        verdict(
-          `stopped meter after the run, ${at}`,
-          r.stopped.msPerS,
-          'ms/s',
-          '~0 (≤ 2)',
-          r.stopped.msPerS <= 2,
-        ),
-      );
+  // The issue's table: warm windows, one line per page, from the last round.
+  const last = all.filter((r) => r.round === rounds);
+  const cell = (page, points, rate, f) => {
+    const r = last.find((x) => x.page === page && x.points === points && x.rate === rate);
+    return r === undefined ? '-' : f(r.warm);
+  };
+  console.log(
+    '\n| page | points | 1× ms/s | 4× ms/s | main frames/s (1×) | chart frames/s (1×) | renderer CPU ms/s (1×, 4×) | load (1×, 4×) |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const p of PAGES) {
+    for (const points of POINTS) {
+      const line = [
+        p.name,
+        points.toLocaleString('en'),
+        cell(p.key, points, 1, (w) => f1(w.msPerS)),
+        cell(p.key, points, 4, (w) => f1(w.msPerS)),
+        cell(p.key, points, 1, (w) => f1(w.frames.perSecond)),
+        cell(p.key, points, 1, (w) => f1(w.chartPerS)),
+        `${cell(p.key, points, 1, (w) => f1(w.rendererCpuMsPerS))}, ${cell(p.key, points, 4, (w) => f1(w.rendererCpuMsPerS))}`,
+        `${cell(p.key, points, 1, (w) => f1(w.load[1]))}, ${cell(p.key, points, 4, (w) => f1(w.load[1]))}`,
+      ];
+      console.log(`| ${line.join(' | ')} |`);
     }
-    const big = find(36_000, rate);
-    const none = find(0, rate);
-    if (big !== undefined && none !== undefined) {
-      const ratio = big.warm.msPerS / none.warm.msPerS;
-      console.log(
-        verdict(`36,000 vs 0 points, ${rate}×`, ratio, '×', '≤ 1.25 (same)', ratio <= 1.25),
-      );
-    }
-    if (big !== undefined) {
-      const tasks = [...big.fullDraw.coldTasks, ...big.fullDraw.warmTasks];
-      const js = [...big.fullDraw.coldJs, ...big.fullDraw.warmJs];
-      const limitFull = 8 * rate;
-      console.log(
-        verdict(
-          `full redraw at a bound change, 36,000, ${rate}×: frame task median`,
-          median(tasks),
-          'ms',
-          `≤ ${limitFull}`,
-          median(tasks) <= limitFull,
-        ),
-      );
-      console.log(
-        `      (${tasks.length} redraws; frame task max ${f1(Math.max(0, ...tasks))} ms, cold first ${f1(big.fullDraw.coldTasks[0])} ms; drawing alone in script median ${f1(median(js))} ms, max ${f1(Math.max(0, ...js))})`,
-      );
-      if (rate === 1 && big.heapMb > 0)
+  }
+
+  console.log('\nTargets (warm window of each round unless named):');
+  for (const r of all.filter((x) => x.page === 'app')) {
+    const at = `${r.points} points, ${r.rate}×${rounds > 1 ? ` #${r.round}` : ''}`;
+    const limit = r.rate === 1 ? 40 : 160;
+    const taskLimit = r.rate === 1 ? 1000 / 60 : 50;
+    const floor = all.find(
+      (x) =>
+        x.page === 'still' && x.points === r.points && x.rate === r.rate && x.round === r.round,
+    );
+    const old = all.find(
+      (x) =>
+        x.page === 'before' && x.points === r.points && x.rate === r.rate && x.round === r.round,
+    );
+    console.log(`  chart drawn by: ${r.kind}`);
+    console.log(
+      verdict(`live run, ${at}`, r.warm.msPerS, 'ms/s', `≤ ${limit}`, r.warm.msPerS <= limit),
+    );
+    console.log(
+      verdict(`  cold window, ${at}`, r.cold.msPerS, 'ms/s', `≤ ${limit}`, r.cold.msPerS <= limit),
+    );
+    if (floor !== undefined) {
+      for (const [name, w, f] of [
+        ['warm', r.warm, floor.warm],
+        ['cold', r.cold, floor.cold],
+      ]) {
+        const ratio = w.msPerS / f.msPerS;
         console.log(
           verdict(
-            'heap of the hour’s series above the empty run (incl. typed arrays)',
-            big.heapMb,
+            `  app ÷ floor (${name}; floor ${f1(f.msPerS)} ms/s), ${at}`,
+            ratio,
+            '×',
+            '≤ 1.3',
+            ratio <= 1.3,
+          ),
+        );
+      }
+    }
+    const over = r.rate === 1 ? r.warm.tasks.over16 : r.warm.tasks.over50;
+    const overCold = r.rate === 1 ? r.cold.tasks.over16 : r.cold.tasks.over50;
+    console.log(
+      verdict(
+        `tasks over ${r.rate === 1 ? '16.7' : '50'} ms, ${at} (cold ${overCold})`,
+        over,
+        '',
+        '0',
+        over === 0,
+      ),
+    );
+    const longest = Math.max(r.warm.tasks.longest, r.cold.tasks.longest);
+    console.log(
+      verdict(
+        `  longest task, cold or warm, ${at}`,
+        longest,
+        'ms',
+        `≤ ${f1(taskLimit)}`,
+        longest <= taskLimit,
+      ),
+    );
+    console.log(
+      verdict(
+        `script tasks per reading, ${at}`,
+        r.warm.scriptTasksPerS / 10,
+        '',
+        '≤ 1',
+        r.warm.scriptTasksPerS / 10 <= 1,
+      ),
+    );
+    if (old !== undefined) {
+      const cpu = r.warm.rendererCpuMsPerS;
+      const was = old.warm.rendererCpuMsPerS;
+      console.log(
+        verdict(
+          `renderer CPU, all threads, vs before (${f1(was)}), ${at}`,
+          cpu,
+          'ms/s',
+          `≤ ${f1(was)}`,
+          cpu <= was,
+        ),
+      );
+      console.log(
+        verdict(
+          `  the same from the trace (before ${f1(old.warm.allThreadsCpuMsPerS)})`,
+          r.warm.allThreadsCpuMsPerS,
+          'ms/s',
+          `≤ ${f1(old.warm.allThreadsCpuMsPerS)}`,
+          r.warm.allThreadsCpuMsPerS <= old.warm.allThreadsCpuMsPerS,
+        ),
+      );
+      const fps = r.warm.chartPerS;
+      const wasFps = old.warm.chartPerS;
+      console.log(
+        verdict(
+          `chart drawings per second vs before (${f1(wasFps)})`,
+          fps,
+          '/s',
+          `≈ ${f1(wasFps)} (±15 %)`,
+          Math.abs(fps - wasFps) <= 0.15 * wasFps,
+        ),
+      );
+    }
+    console.log(
+      verdict(
+        `idle meter before the run, ${at}`,
+        r.idle.msPerS,
+        'ms/s',
+        '~0 (≤ 2)',
+        r.idle.msPerS <= 2,
+      ),
+    );
+    console.log(
+      verdict(
+        `stopped meter after the run, ${at}`,
+        r.stopped.msPerS,
+        'ms/s',
+        '~0 (≤ 2)',
+        r.stopped.msPerS <= 2,
+      ),
+    );
+    if (r.points === 36_000) {
+      const d = r.fullDrawMs;
+      console.log(
+        `      full drawings at a bound change (${r.kind === 'worker' ? 'in the worker' : 'main thread'}): ${d.length}, median ${f1(median(d))} ms, max ${f1(Math.max(0, ...d))} ms`,
+      );
+      if (r.rate === 1 && r.heapMb > 0)
+        console.log(
+          verdict(
+            'heap of the hour’s series above the empty run (main thread)',
+            r.heapMb,
             'MB',
             '≤ 10',
-            big.heapMb <= 10,
+            r.heapMb <= 10,
           ),
         );
     }
   }
   console.log(
-    '\n(4× targets are the 1× ones scaled: 160 ms/s, no task over 50 ms, full redraw ≤ 32 ms.)',
+    `\nLoad average now ${loadavg().map(f1).join(' / ')}: the machine is shared, so single windows are noisy;`,
   );
+  console.log('compare pages within one case (they ran one after another), not across cases.');
 }

@@ -2,6 +2,7 @@
 // Performance.getMetrics over a window of wall time, and a devtools.timeline trace of the same
 // window for the distribution per task, per frame and per 100 ms.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { percentile } from './lib.mjs';
 
@@ -28,11 +29,21 @@ async function taskSeconds(cdp) {
   return { task: get('TaskDuration'), at: get('Timestamp') };
 }
 
+/** CPU seconds so far of each of the browser's processes, by process id. */
+async function processSeconds(browserCdp) {
+  if (browserCdp === undefined) return undefined;
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  return new Map(processInfo.map((p) => [p.id, { type: p.type, cpu: p.cpuTime }]));
+}
+
 /**
  * Measures `seconds` of wall time: main-thread ms per second from the metrics, and the trace's
- * figures. `during` runs while the window is open (it may return before the window ends).
+ * figures. `during` runs while the window is open (it may return before the window ends). With
+ * `browserCdp` (a browser session), the CPU time of the page's renderer process, all its
+ * threads, and of the GPU process (which composites the frames with --disable-gpu), from the
+ * operating system's counts.
  */
-export async function measureWindow(cdp, seconds, during = async () => {}) {
+export async function measureWindow(cdp, seconds, during = async () => {}, browserCdp) {
   const events = [];
   const onData = ({ value }) => {
     for (const e of value) events.push(e);
@@ -40,9 +51,13 @@ export async function measureWindow(cdp, seconds, during = async () => {}) {
   cdp.on('Tracing.dataCollected', onData);
   const categories = [CATEGORIES, process.env.SONARO_BENCH_CATEGORIES].filter(Boolean).join(',');
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  const loadBefore = loadavg()[0];
+  const cpuBefore = await processSeconds(browserCdp);
   const a = await taskSeconds(cdp);
   await Promise.all([during(), new Promise((r) => setTimeout(r, seconds * 1000))]);
   const b = await taskSeconds(cdp);
+  const cpuAfter = await processSeconds(browserCdp);
+  const loadAfter = loadavg()[0];
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await done;
@@ -55,7 +70,23 @@ export async function measureWindow(cdp, seconds, during = async () => {}) {
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
   }
   const wall = b.at - a.at;
-  return { msPerS: ((b.task - a.task) / wall) * 1000, wall, ...analyse(events) };
+  const figures = analyse(events);
+  const processMsPerS = (pid, type) => {
+    if (cpuBefore === undefined || cpuAfter === undefined) return NaN;
+    const ids =
+      pid !== undefined ? [pid] : [...cpuAfter.keys()].filter((k) => cpuAfter.get(k).type === type);
+    let sum = 0;
+    for (const id of ids) sum += (cpuAfter.get(id)?.cpu ?? 0) - (cpuBefore.get(id)?.cpu ?? 0);
+    return ids.length === 0 ? NaN : (sum / wall) * 1000;
+  };
+  return {
+    msPerS: ((b.task - a.task) / wall) * 1000,
+    wall,
+    load: [loadBefore, loadAfter],
+    rendererCpuMsPerS: processMsPerS(figures.pid),
+    gpuCpuMsPerS: processMsPerS(undefined, 'GPU'),
+    ...figures,
+  };
 }
 
 /** The renderer's main thread: the CrRendererMain with the most timed events. */
@@ -76,6 +107,8 @@ function mainThread(events) {
 }
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+// Events that run the page's script inside a task.
+const SCRIPT_NAMES = new Set(['FunctionCall', 'TimerFire', 'EventDispatch', 'FireAnimationFrame']);
 const FRAME_NAMES = new Set(['BeginMainThreadFrame', 'BeginFrame', 'Animation Frame Fired']);
 
 /**
@@ -94,7 +127,14 @@ export function analyse(events) {
   let end = -Infinity;
   for (const t of tasks) {
     if (t.ts >= end) {
-      top.push({ ts: t.ts, dur: t.dur, tdur: t.tdur ?? t.dur, frame: false, marks: [] });
+      top.push({
+        ts: t.ts,
+        dur: t.dur,
+        tdur: t.tdur ?? t.dur,
+        frame: false,
+        script: false,
+        marks: [],
+      });
       end = t.ts + t.dur;
     }
   }
@@ -107,6 +147,7 @@ export function analyse(events) {
     const task = top[k];
     const inside = task !== undefined && e.ts >= task.ts && e.ts < task.ts + task.dur;
     if (inside && FRAME_NAMES.has(e.name)) task.frame = true;
+    if (inside && SCRIPT_NAMES.has(e.name)) task.script = true;
     if (inside && (e.ph === 'I' || e.ph === 'R') && e.cat?.includes('user_timing'))
       task.marks.push(e.name);
     if (e.ph !== 'X' || e.dur === undefined) continue;
@@ -140,7 +181,14 @@ export function analyse(events) {
     .map(([name, us]) => [name, ms(us) / seconds])
     .sort((x, y) => y[1] - x[1])
     .slice(0, 8);
+  const threads = allThreads(events, main);
   return {
+    pid: main === undefined ? undefined : Number(main.split(':')[0]),
+    /** Main-thread tasks that ran the page's script outside a frame, per second. */
+    scriptTasksPerS: top.filter((t) => t.script && !t.frame).length / seconds,
+    /** Thread CPU ms per second of every thread of the renderer, from the trace's events. */
+    allThreadsCpuMsPerS: threads.total / seconds,
+    threads: threads.byName.map(([n, v]) => [n, v / seconds]),
     // Thread CPU time of the tasks: what the work costs when other processes share the cores
     // (TaskDuration also counts the time a running task waits for a core).
     cpuMsPerS: ms(top.reduce((a, t) => a + t.tdur, 0)) / seconds,
@@ -166,6 +214,47 @@ export function analyse(events) {
     /** Tasks holding the given mark: their durations, ms. */
     marked: (name) => top.filter((t) => t.marks.includes(name)).map((t) => ms(t.dur)),
     spentOn,
+  };
+}
+
+/**
+ * Thread CPU time (µs → ms) of the outermost complete events of every thread of the main
+ * thread's process, by thread name, busiest first.
+ */
+function allThreads(events, main) {
+  if (main === undefined) return { total: 0, byName: [] };
+  const pid = main.split(':')[0];
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && String(e.pid) === pid)
+      names.set(e.tid, e.args?.name ?? String(e.tid));
+  }
+  const perThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || String(e.pid) !== pid || e.dur === undefined) continue;
+    let list = perThread.get(e.tid);
+    if (list === undefined) perThread.set(e.tid, (list = []));
+    list.push(e);
+  }
+  const byName = new Map();
+  let total = 0;
+  for (const [tid, list] of perThread) {
+    list.sort((x, y) => x.ts - y.ts || y.dur - x.dur);
+    let end = -Infinity;
+    let cpu = 0;
+    for (const e of list) {
+      if (e.ts < end) continue;
+      end = e.ts + e.dur;
+      cpu += e.tdur ?? e.dur;
+    }
+    // Worker and pool threads carry a number; one line per kind.
+    const name = (names.get(tid) ?? `thread ${tid}`).replace(/\/?\d+$/, '');
+    byName.set(name, (byName.get(name) ?? 0) + cpu);
+    total += cpu;
+  }
+  return {
+    total: total / 1000,
+    byName: [...byName.entries()].map(([n, us]) => [n, us / 1000]).sort((x, y) => y[1] - x[1]),
   };
 }
 

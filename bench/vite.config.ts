@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-/** The benchmark page, built apart from the app into a temporary folder. */
+/** The benchmark pages, built apart from the app into a temporary folder. */
 export const BENCH_OUT = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
+
+const page = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -14,10 +16,12 @@ export default defineConfig({
   mode: 'test',
   plugins: [react()],
   logLevel: 'warn',
+  // As the app builds its workers.
+  worker: { format: 'es' },
   build: {
     outDir: BENCH_OUT,
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: fileURLToPath(new URL('./chart.html', import.meta.url)) },
+    rolldownOptions: { input: [page('chart.html'), page('floor.html')] },
   },
 });

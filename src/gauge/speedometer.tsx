@@ -78,7 +78,8 @@ export function Speedometer(props: SpeedometerProps) {
   return (
     <div
       className="speedometer"
-      style={{ width: s, height: 1.2 * s, margin: '0 auto', flex: 'none' }}
+      // A reading's new texts lay out inside the gauge only.
+      style={{ width: s, height: 1.2 * s, margin: '0 auto', flex: 'none', contain: 'layout style' }}
     >
       <div style={{ position: 'relative', width: s, height: s }}>
         <DialFace

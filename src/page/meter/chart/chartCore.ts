@@ -79,6 +79,8 @@ export class ChartCore {
   readonly draws = { full: 0, partial: 0, scaled: 0 };
   /** Milliseconds of the latest full drawings, newest last (for benchmarks). */
   readonly fullDrawMs: number[] = [];
+  /** Line drawings in each of the latest frames that drew (for tests). */
+  readonly drawsPerFrame: number[] = [];
 
   private settings: ChartSettings;
   private cssWidth = 0;
@@ -170,6 +172,17 @@ export class ChartCore {
 
   /** One animation frame's work; `now` in ms on the clock of requestAnimationFrame. */
   renderFrame(now: number): void {
+    const d = this.draws;
+    const before = d.full + d.partial + d.scaled;
+    this.frame(now);
+    const drawn = d.full + d.partial + d.scaled - before;
+    if (drawn > 0) {
+      this.drawsPerFrame.push(drawn);
+      if (this.drawsPerFrame.length > 240) this.drawsPerFrame.shift();
+    }
+  }
+
+  private frame(now: number): void {
     this.frameId = 0;
     if (this.destroyed) return;
     const s = this.settings;

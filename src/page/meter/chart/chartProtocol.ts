@@ -14,6 +14,8 @@ export type ChartMessage =
       /** Frames come as 'frame' messages instead of the worker's animation frames. */
       manualFrames: boolean;
     }
+  /** The reading's point and the bounds: the message of every reading. */
+  | { cmd: 'point'; x: number; y: number; maxX: number; maxY: number }
   | {
       cmd: 'points';
       /** The series starts afresh with these points (a new run, or a new series). */

@@ -18,7 +18,6 @@ let maxX = 15;
 let maxY = 50;
 let axesCanvas: OffscreenCanvas | undefined;
 let lineCanvas: OffscreenCanvas | undefined;
-const drawsPerFrame: number[] = [];
 
 function post(reply: ChartReply, transfer: Transferable[] = []): void {
   self.postMessage(reply, transfer);
@@ -26,26 +25,6 @@ function post(reply: ChartReply, transfer: Transferable[] = []): void {
 
 function settings() {
   return buildMainData({ spots, chartMaxX: maxX, chartMaxY: maxY, lineColors });
-}
-
-function totalDraws(c: ChartCore): number {
-  return c.draws.full + c.draws.partial + c.draws.scaled;
-}
-
-/** Animation frames of the worker, counted for the tests of one drawing per frame. */
-function watchFrames(c: ChartCore): void {
-  let before = totalDraws(c);
-  const tick = () => {
-    if (core !== c) return;
-    const now = totalDraws(c);
-    if (now !== before) {
-      drawsPerFrame.push(now - before);
-      if (drawsPerFrame.length > 240) drawsPerFrame.shift();
-    }
-    before = now;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
 }
 
 function handle(m: ChartMessage): void {
@@ -57,9 +36,14 @@ function handle(m: ChartMessage): void {
       core = new ChartCore(new CanvasSurface(m.axes, m.line, settings()), settings(), m.size, {
         manualFrames: m.manualFrames,
       });
-      if (!m.manualFrames) watchFrames(core);
       return;
     }
+    case 'point':
+      spots.push(m.x, m.y);
+      maxX = m.maxX;
+      maxY = m.maxY;
+      core?.update(settings());
+      return;
     case 'points': {
       // A new object for a new series, so the drawing sees that nothing drawn can be kept.
       if (m.reset) spots = new Spots(Math.max(1024, m.xs.length));
@@ -99,7 +83,7 @@ function answer(q: ChartQuery): void {
       const stats: ChartStats = {
         draws: { ...c.draws },
         fullDrawMs: [...c.fullDrawMs],
-        drawsPerFrame: drawsPerFrame.splice(0),
+        drawsPerFrame: c.drawsPerFrame.splice(0),
       };
       post({ id: q.id, result: stats });
       return;
