@@ -28,9 +28,10 @@ const pick = (all, parse) => {
 };
 const POINTS = pick([0, 1_000, 36_000], Number);
 const RATES = pick([1, 4], (a) => Number(a.replace(/x$/, '')));
-const KINDS = pick(['ours', 'uplot', 'chartjs'], String);
+const KINDS = pick(['ours', 'worker', 'uplot', 'chartjs'], String);
 const NAMES = {
-  ours: 'ours (chart alone)',
+  ours: 'ours, main thread',
+  worker: 'ours, in its worker',
   uplot: 'uPlot, default paths',
   chartjs: 'Chart.js, min-max',
 };

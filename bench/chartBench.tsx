@@ -1,6 +1,7 @@
 // Runs inside the chart benchmark page: one live chart at the meter's chart size, fed a reading
 // every 100 ms as the meter feeds it, drawn in the browser's own frames. Ours (the level chart
-// alone), plain uPlot with its default paths, and Chart.js with its min-max decimation.
+// alone, on the main thread and in its worker), plain uPlot with its default paths, and
+// Chart.js with its min-max decimation.
 import {
   Chart,
   Decimation,
@@ -13,12 +14,13 @@ import {
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { LevelChartView } from '../src/page/meter/chart/levelChartView';
+import { WorkerLevelChart } from '../src/page/meter/chart/workerLevelChart';
 import { buildMainData, LINE_COLORS } from '../src/page/meter/chart/mainData';
 import { Spots } from '../src/page/meter/spots';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Decimation);
 
-export type Contender = 'ours' | 'uplot' | 'chartjs';
+export type Contender = 'ours' | 'worker' | 'uplot' | 'chartjs';
 
 /** Deterministic levels: a slow swell, noise, and a short peak now and then. */
 function level(i: number): number {
@@ -81,6 +83,18 @@ function ours(host: HTMLElement, s: Series): Live {
       lineColors: LINE_COLORS,
     });
   const view = new LevelChartView(host, settings());
+  return { update: () => view.update(settings()) };
+}
+
+function worker(host: HTMLElement, s: Series): Live {
+  const settings = () =>
+    buildMainData({
+      spots: s.spots,
+      chartMaxX: s.chartMaxX,
+      chartMaxY: s.chartMaxY,
+      lineColors: LINE_COLORS,
+    });
+  const view = new WorkerLevelChart(host, settings());
   return { update: () => view.update(settings()) };
 }
 
@@ -182,9 +196,11 @@ function start(kind: Contender, points: number, width: number, height: number): 
   const live =
     kind === 'ours'
       ? ours(host, s)
-      : kind === 'uplot'
-        ? plainUplot(host, s, width, height)
-        : chartJs(host, s);
+      : kind === 'worker'
+        ? worker(host, s)
+        : kind === 'uplot'
+          ? plainUplot(host, s, width, height)
+          : chartJs(host, s);
   timer = setInterval(() => {
     s.add();
     live.update();
