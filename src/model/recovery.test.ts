@@ -10,6 +10,7 @@ import { createLogger } from '../platform/log';
 import { parseWav, wavHeader } from '../platform/recorder/wav';
 import { openTestDatabase } from '../utils/testDatabase';
 import { RunStatistics } from '../platform/recorder/runMeter';
+import { wavFile } from '../platform/analysis/testSignals';
 import { recoverRuns } from './recovery';
 import { RadioControlModel } from './sqlModel';
 
@@ -115,6 +116,38 @@ describe('recovery of cut-off runs', () => {
       [calibrated, 79],
       [plain, 89],
     ]);
+  });
+
+  it.each([
+    ['an offset of 1 and 308 zeros', `offset=1${'0'.repeat(308)} method=manual date=`],
+    ['an offset of 500 dB', 'offset=500.00 method=manual date='],
+    ['an offset of 1 dB', 'offset=1.00 method=manual date='],
+    ['a date of 5,000 characters', `offset=102.35 method=manual date=${'2'.repeat(5000)}`],
+    ['a date of 100,000 characters', `offset=102.35 method=manual date=${'2'.repeat(100_000)}`],
+  ])(
+    'a file whose calibration cannot be right (%s) is metered with the default',
+    async (_, text) => {
+      const path = `${DIR}/Quiremo_20201012153045.wav`;
+      const pcm = new Int16Array(tone(1, 0.1).buffer);
+      files.writeFile(path, join(wavFile(pcm, RATE, `sonaro-calibration ${text}`)));
+      expect(await recover()).toEqual({ recovered: 1, deleted: 0 });
+      expect(await records()).toMatchObject([{ filePath: path, dbMax: 89, duration: 1 }]);
+    },
+  );
+
+  it('writes no record with a level the list would refuse; the file waits for the next start', async () => {
+    const path = `${DIR}/Quiremo_20201012153045.wav`;
+    files.writeFile(path, join(wavHeader(RATE, 0), tone(1, 0.1)));
+    for (const bad of [Infinity, 1e308 * 10, NaN, 89.5]) {
+      const meter = () => Promise.resolve({ dbMax: bad, dbMin: 80, dbAve: 85 });
+      expect(await recoverRuns({ files, model, log: log(), inUse: () => false, meter })).toEqual({
+        recovered: 0,
+        deleted: 0,
+      });
+    }
+    expect(await records()).toEqual([]);
+    expect(lines.join('\n')).toContain('not a level');
+    expect(await recover()).toEqual({ recovered: 1, deleted: 0 });
   });
 
   it('meters a file longer than one read piece the same as the audio it holds', async () => {

@@ -11,7 +11,7 @@ import { recordingsInUse } from '../platform/recorder/recorder';
 import { defaultCalibration } from '../platform/recorder/calibration';
 import { RESERVE_SUFFIX } from '../platform/recorder/protocol';
 import { meterRecording, type RecordingMeter } from '../platform/recorder/runMeter';
-import { parseWav, readWavCalibration, type WavInfo } from '../platform/recorder/wav';
+import { locateWav, WavFormatError, type WavInfo } from '../platform/recorder/wav';
 
 /** The part of the record repository recovery uses. */
 export interface RecoveryModel {
@@ -37,7 +37,7 @@ export interface RecoveryResult {
 }
 
 const RECORDING_NAME = /^Quiremo_(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\.wav$/;
-/** Enough for any header the app writes, calibration text included. */
+/** Read at once: any header the app writes; longer ones are walked chunk by chunk. */
 const HEAD_BYTES = 4096;
 
 /**
@@ -101,19 +101,25 @@ async function recoverFile(deps: RecoveryDeps, path: string, hasRecord: boolean)
   const start = startOf(path);
   if (start === undefined && !hasRecord) throw new Error('the name holds no valid time');
   const file = await files.readFile(path);
-  const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer());
-  let info: WavInfo;
+  const read = async (offset: number, length: number) =>
+    new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  let located;
   try {
-    info = parseWav(head);
+    located = await locateWav(read, file.size, HEAD_BYTES);
   } catch (e) {
     // Only a file cut off inside the header the app writes first is known to hold no audio;
     // anything else under the name is left alone.
-    if (!hasRecord && cutInsideHeader(head, file.size)) {
+    if (
+      e instanceof WavFormatError &&
+      !hasRecord &&
+      cutInsideHeader(await read(0, HEAD_BYTES), file.size)
+    ) {
       await files.deleteFile(path);
       return 'deleted';
     }
     throw e;
   }
+  const info: WavInfo = located.info;
   if (info.format !== 1 || info.channels !== 1 || info.bitsPerSample !== 16) {
     throw new Error(`not 16-bit mono PCM`);
   }
@@ -129,8 +135,13 @@ async function recoverFile(deps: RecoveryDeps, path: string, hasRecord: boolean)
     return 'kept';
   }
   // Before the repair: a changed file can no longer be read through the blob taken before.
-  const offsetDb = (readWavCalibration(head) ?? defaultCalibration()).offsetDb;
+  // A calibration that cannot be right is the default, as on the run page.
+  const offsetDb = (located.comment.calibration ?? defaultCalibration()).offsetDb;
   const levels = await (deps.meter ?? meterRecording)(file, { ...info, dataBytes }, offsetDb);
+  for (const [name, value] of Object.entries(levels)) {
+    // The list refuses a row with anything but whole numbers: such a record would hide the run.
+    if (!Number.isSafeInteger(value)) throw new Error(`metered ${name} ${value}, not a level`);
+  }
   await repairHeader(files, path, info, dataBytes, file.size);
   const durationMs = Math.floor(((dataBytes / 2) * 1000) / info.sampleRate);
   const record = new RadioEntity();

@@ -6,7 +6,14 @@ import {
   type AnalysisResult,
 } from '../../platform/analysis/analysis';
 import { createLogger } from '../../platform/log';
-import { csvCell, csvFileName, runCsv } from './runPageCsv';
+import { NO_NOTES } from '../../platform/recorder/wav';
+import { csvCell, csvFileName, PERCENTILE_RULE, runCsv } from './runPageCsv';
+import {
+  CALIBRATION_INVALID_REMARK,
+  gapsRemark,
+  METHOD_NAMES,
+  OVERLOAD_REMARK,
+} from './runRemarks';
 import {
   EXPORT_FAILED_TOAST,
   PROBLEM_MESSAGES,
@@ -17,6 +24,8 @@ import {
 const RESULT: AnalysisResult = {
   cached: false,
   calibration: { offsetDb: 112.35, method: 'reference', date: '2026-12-01T08:00:00Z' },
+  calibrationInvalid: false,
+  notes: NO_NOTES,
   levels: {
     sampleRate: 22050,
     samples: 22050 * 2 + 1103,
@@ -147,6 +156,42 @@ describe('run page', () => {
     expect(state.cursorSeconds()).toBeUndefined();
   });
 
+  it.each<[string, Partial<AnalysisResult>, string[]]>([
+    ['a clean recording', {}, []],
+    [
+      'lost audio',
+      { notes: { gapCount: 3, gapMs: 27.4, gaps: [], overload: false } },
+      ['录音中有 3 处音频缺失，共 27 毫秒，各项声级不含缺失部分。'],
+    ],
+    [
+      'an overload and a bad calibration',
+      { notes: { ...NO_NOTES, overload: true }, calibrationInvalid: true },
+      [OVERLOAD_REMARK, CALIBRATION_INVALID_REMARK],
+    ],
+  ])('%s: says so beside the levels', async (_, change, texts) => {
+    const { state } = setup(() => Promise.resolve({ ...RESULT, ...change }));
+    state.initState();
+    await vi.waitFor(() => expect(state.status).toBe('done'));
+    expect(state.remarks.map((r) => r.text)).toEqual(texts);
+  });
+
+  it.each([
+    [1, true],
+    [2204, true],
+    [2205, false],
+  ])('a recording of %i samples is shorter than a reading: %s', async (samples, short) => {
+    const levels = {
+      ...RESULT.levels,
+      samples,
+      laf: Float32Array.of(80),
+      laeq1s: Float32Array.of(80),
+    };
+    const { state } = setup(() => Promise.resolve({ ...RESULT, levels }));
+    state.initState();
+    await vi.waitFor(() => expect(state.status).toBe('done'));
+    expect(state.shorterThanReading).toBe(short);
+  });
+
   it('exports the CSV under the recording’s name; a failed share is a toast', async () => {
     const { state, services } = setup(() => Promise.resolve(RESULT));
     state.initState();
@@ -179,10 +224,11 @@ describe('CSV', () => {
       '开始时间,2020-10-12 15:30:45',
       '地点,北京市朝阳区',
       '校准偏移 (dB),112.35',
-      '校准方式,reference',
+      '校准方式,参考声级计',
       '校准日期,2026-12-01T08:00:00Z',
     ]);
     expect(lines).toContain('LAeq (dB),70.0');
+    expect(lines).toContain(`百分位数,${PERCENTILE_RULE}`);
     expect(lines).toContain('LCpeak (dB),88.9');
     const laf = lines.indexOf('时间 (s),LAF (dB)');
     // 2.05 s: twenty 100 ms steps and a short last one.
@@ -190,6 +236,34 @@ describe('CSV', () => {
     expect(lines[laf + 21]).toBe('2.05,70.0');
     const perSecond = lines.indexOf('时间 (s),"LAeq,1s (dB)"');
     expect(lines.slice(perSecond + 1)).toEqual(['1,62.3', '2,67.5', '2.05,70.0', '']);
+  });
+
+  it.each(Object.entries(METHOD_NAMES))('names the method %s in Chinese: %s', (method, name) => {
+    const calibration = { ...RESULT.calibration, method: method as keyof typeof METHOD_NAMES };
+    const csv = runCsv(
+      { fileName: 'a.wav', startTime: '', address: '' },
+      { ...RESULT, calibration },
+    );
+    expect(csv).toContain(`\r\n校准方式,${name}\r\n`);
+  });
+
+  it('says what the recording lost, and leaves a step without sound empty', () => {
+    const laf = Float32Array.from(RESULT.levels.laf);
+    laf[4] = NaN;
+    const csv = runCsv(
+      { fileName: 'a.wav', startTime: '', address: '' },
+      {
+        ...RESULT,
+        notes: { gapCount: 2, gapMs: 20, gaps: [], overload: true },
+        calibrationInvalid: true,
+        levels: { ...RESULT.levels, laf },
+      },
+    );
+    const lines = csv.slice(1).split('\r\n');
+    expect(lines).toContain(`说明,${gapsRemark(2, 20)}`);
+    expect(lines).toContain(`说明,${OVERLOAD_REMARK}`);
+    expect(lines).toContain(`说明,${CALIBRATION_INVALID_REMARK}`);
+    expect(lines).toContain('0.5,');
   });
 
   it('survives the round trip through UTF-8 with the place intact', async () => {

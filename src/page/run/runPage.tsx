@@ -11,18 +11,12 @@ import { push } from '../main/navigation';
 import { PathIcon } from '../common/pathIcon';
 import { UNKNOWN_PLACE } from '../history/recordItem';
 import { RunPageState, type RunPlayback } from './runPageState';
+import { methodName, SHORT_RUN_MESSAGE } from './runRemarks';
 import { useServices } from '../common/servicesContext';
 import { useScreenState } from '../common/useScreenState';
 import './runPage.css';
 
 export const EXPORT_LABEL = '导出数据';
-
-const METHOD_NAMES: Record<string, string> = {
-  default: '默认',
-  reference: '参考声级计',
-  calibrator: '声校准器',
-  manual: '手动',
-};
 
 let sharedAnalysis: RunAnalysisService | undefined;
 const analysisService = () => (sharedAnalysis ??= createWebAnalysis());
@@ -47,16 +41,18 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
   );
   const result = state.analysis;
   const levels = result?.levels;
+  const short = state.shorterThanReading;
   const chartData = useMemo(
-    () => (levels === undefined ? undefined : { values: levels.laf, stepSeconds: 0.1 }),
-    [levels],
+    () => (levels === undefined || short ? undefined : { values: levels.laf, stepSeconds: 0.1 }),
+    [levels, short],
   );
   const db = (v: number | undefined) => (v === undefined ? '—' : v.toFixed(1));
-  const stored = (v: number | undefined) => (v === undefined ? '—' : String(v));
+  // A run shorter than a reading kept the statistics' starting zeros: no value, not 0 dB.
+  const stored = (v: number | undefined) => (v === undefined || short ? '—' : String(v));
   const calibration =
     result === undefined
       ? '—'
-      : `${result.calibration.offsetDb.toFixed(2)} dB（${METHOD_NAMES[result.calibration.method] ?? result.calibration.method}${result.calibration.date === '' ? '' : `，${result.calibration.date.slice(0, 10)}`}）`;
+      : `${result.calibration.offsetDb.toFixed(2)} dB（${methodName(result.calibration.method)}${result.calibration.date === '' ? '' : `，${result.calibration.date.slice(0, 10)}`}）`;
   const rows: [string, string, number | undefined, string?, number?][] = [
     ['LAeq', 'laeq', levels?.laeq, '平均分贝', record.dbAve],
     ['LAFmax', 'lafmax', levels?.lafMax, '最大分贝', record.dbMax],
@@ -81,6 +77,15 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
             <dt>校准</dt>
             <dd data-testid="run-calibration">{calibration}</dd>
           </dl>
+          {state.remarks.length > 0 ? (
+            <ul className="run-remarks" data-testid="run-remarks">
+              {state.remarks.map((r) => (
+                <li key={r.key} data-testid={`run-remark-${r.key}`}>
+                  {r.text}
+                </li>
+              ))}
+            </ul>
+          ) : null}
           <div className="run-chart-card">
             {chartData !== undefined ? (
               <StaticLevelChart
@@ -109,6 +114,11 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
             {state.message !== undefined ? (
               <div className="run-message" role="alert" data-testid="run-message">
                 {state.message}
+              </div>
+            ) : null}
+            {short ? (
+              <div className="run-message" data-testid="run-short">
+                {SHORT_RUN_MESSAGE}
               </div>
             ) : null}
           </div>

@@ -1,4 +1,5 @@
 import type { AnalysisResult } from '../../platform/analysis/analysis';
+import { methodName, remarksOf } from './runRemarks';
 
 export interface CsvRun {
   fileName: string;
@@ -23,9 +24,16 @@ function seconds(s: number): string {
   return String(Math.round(s * 100) / 100);
 }
 
-const db = (v: number) => v.toFixed(1);
+/** A level with one decimal; a step or second without sound is an empty cell. */
+const db = (v: number) => (Number.isNaN(v) ? '' : v.toFixed(1));
 
-/** The run as CSV: a header of what was measured, LAF per 100 ms, then LAeq per second. */
+export const PERCENTILE_RULE =
+  'L10/L50/L90 按每个 100 ms 读数所含声音的时长加权：最后不足 100 ms 的读数按其长度计入，音频缺失的部分不计';
+
+/**
+ * The run as CSV: a header of what was measured (and what the recording says of itself), LAF per
+ * 100 ms, then LAeq per second.
+ */
 export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
   const { levels, calibration } = analysis;
   const rate = levels.sampleRate;
@@ -35,8 +43,9 @@ export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
     ['开始时间', run.startTime],
     ['地点', run.address],
     ['校准偏移 (dB)', calibration.offsetDb.toFixed(2)],
-    ['校准方式', calibration.method],
+    ['校准方式', methodName(calibration.method)],
     ['校准日期', calibration.date],
+    ...remarksOf(analysis).map((r) => ['说明', r.text]),
     ['LAeq (dB)', db(levels.laeq)],
     ['LAFmax (dB)', db(levels.lafMax)],
     ['LAFmin (dB)', db(levels.lafMin)],
@@ -44,6 +53,7 @@ export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
     ['L50 (dB)', db(levels.l50)],
     ['L90 (dB)', db(levels.l90)],
     ['LCpeak (dB)', db(levels.lcPeak)],
+    ['百分位数', PERCENTILE_RULE],
     [],
     ['时间 (s)', 'LAF (dB)'],
   ];

@@ -8,6 +8,7 @@ import {
 import { basename } from '../../platform/files/opfs';
 import type { Services } from '../../platform/services';
 import { csvFileName, runCsv } from './runPageCsv';
+import { remarksOf, type RunRemark } from './runRemarks';
 import { ScreenState } from '../common/screenState';
 
 /** The history's one player, as the run page uses it: the same toggle, the same flags. */
@@ -68,6 +69,19 @@ export class RunPageState extends ScreenState {
 
   get playing(): boolean {
     return this.record.playing;
+  }
+
+  get remarks(): RunRemark[] {
+    return this.analysis === undefined ? [] : remarksOf(this.analysis);
+  }
+
+  /**
+   * The recording ends before the first 100 ms reading: the record kept the statistics' starting
+   * values (its zeros mean "no reading"), and one partial step is no curve.
+   */
+  get shorterThanReading(): boolean {
+    const levels = this.analysis?.levels;
+    return levels !== undefined && levels.samples < Math.round(levels.sampleRate / 10);
   }
 
   /** Where the cursor goes: seconds into the run while this record plays. */

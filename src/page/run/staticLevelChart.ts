@@ -20,6 +20,33 @@ export function elapsedLabel(s: number): string {
   return `${Math.trunc(t / 3600)}H${Math.trunc((t % 3600) / 60)}M`;
 }
 
+/** Steps between time labels, s: tenths below a second, whole seconds, then whole minutes. */
+const TIME_STEPS = [
+  0.1, 0.2, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200,
+  86400,
+];
+/** Room a time label takes across, CSS px. */
+const LABEL_PX = 56;
+
+/** A time label at the precision of its step, so that no two labels of an axis are the same. */
+export function timeLabel(seconds: number, step: number): string {
+  return step < 1 ? `${Math.round(seconds * 10) / 10}S` : elapsedLabel(seconds);
+}
+
+/**
+ * Where the time axis of a run of `duration` s gets its labels on a plot `width` px wide: from 0
+ * in even steps, as many as fit. Past an hour the labels name minutes, so the steps are whole
+ * minutes there.
+ */
+export function timeTicks(duration: number, width: number): { at: number[]; step: number } {
+  const most = Math.max(1, Math.floor(width / LABEL_PX));
+  let step = TIME_STEPS.find((s) => Math.floor(duration / s + 1e-9) + 1 <= most) ?? 86400;
+  if (duration >= 3600 && step < 60) step = 60;
+  const at: number[] = [];
+  for (let i = 0; i * step <= duration + 1e-9; i++) at.push(Math.round(i * step * 10) / 10);
+  return { at, step };
+}
+
 /** More buckets than a phone's plot has device pixels across. */
 const MAX_BUCKETS = 1000;
 
@@ -32,37 +59,43 @@ export function decimate(
   values: Float32Array,
   step: number,
   buckets: number,
-): [Float64Array, Float64Array] {
+): [Float64Array, (number | null)[]] {
   const n = values.length;
   const at = (i: number) => values[Math.max(0, i - 1)] ?? 0;
+  // A step without sound (NaN) is a break in the line.
+  const y = (i: number) => (Number.isNaN(at(i)) ? null : at(i));
   if (n + 1 <= 4 * buckets) {
     const xs = new Float64Array(n + 1);
-    const ys = new Float64Array(n + 1);
+    const ys: (number | null)[] = [];
     for (let i = 0; i <= n; i++) {
       xs[i] = i * step;
-      ys[i] = at(i);
+      ys.push(y(i));
     }
     return [xs, ys];
   }
   const xs: number[] = [];
-  const ys: number[] = [];
+  const ys: (number | null)[] = [];
   const per = (n + 1) / buckets;
   for (let b = 0; b < buckets; b++) {
     const from = Math.floor(b * per);
     const to = Math.min(n + 1, Math.floor((b + 1) * per));
     let lo = from;
     let hi = from;
+    let gap = -1;
     for (let i = from + 1; i < to; i++) {
-      if (at(i) < at(lo)) lo = i;
-      if (at(i) > at(hi)) hi = i;
+      if (Number.isNaN(at(i))) gap = i;
+      else if (Number.isNaN(at(lo)) || at(i) < at(lo)) lo = i;
+      if (!Number.isNaN(at(i)) && (Number.isNaN(at(hi)) || at(i) > at(hi))) hi = i;
     }
-    const keep = [...new Set([from, lo, hi, to - 1])].sort((a, b) => a - b);
+    const keep = [...new Set([from, lo, hi, to - 1, ...(gap >= 0 ? [gap] : [])])].sort(
+      (a, b) => a - b,
+    );
     for (const i of keep) {
       xs.push(i * step);
-      ys.push(at(i));
+      ys.push(y(i));
     }
   }
-  return [Float64Array.from(xs), Float64Array.from(ys)];
+  return [Float64Array.from(xs), ys];
 }
 
 function rgba(hex: string, alpha: number): string {
@@ -117,7 +150,11 @@ export class StaticLevelChart {
       axes: [
         {
           ...axis('#68737d', 32, 10),
-          values: (_u, splits) => splits.map(elapsedLabel),
+          splits: (u) => timeTicks(this.duration, u.bbox.width / devicePixelRatio).at,
+          values: (u, splits) => {
+            const { step } = timeTicks(this.duration, u.bbox.width / devicePixelRatio);
+            return splits.map((t) => timeLabel(t, step));
+          },
         },
         {
           ...axis('#67727d', 40, 12),
@@ -134,7 +171,7 @@ export class StaticLevelChart {
         },
       ],
     };
-    this.u = new uPlot(opts, [xs as unknown as number[], ys as unknown as number[]], host);
+    this.u = new uPlot(opts, [xs as unknown as number[], ys], host);
     this.cursor = document.createElement('div');
     this.cursor.className = 'static-level-chart-cursor';
     Object.assign(this.cursor.style, {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
+import { analogWeightDb } from './weighting';
+import { wavHeader, type Gap } from '../recorder/wav';
 import { analyseRun, type RunFiles } from './analyseRun';
-import { decodeSidecar, encodeSidecar } from './sidecar';
+import { decodeSidecar, encodeSidecar, fnv1a, SIDECAR_VERSION } from './sidecar';
 import { tone, wavFile } from './testSignals';
 import { blobSource, openWav, pcmBlocks, WavError, type ByteSource } from './wavSource';
 
@@ -51,6 +53,7 @@ describe('analyseRun', () => {
       method: 'reference',
       date: '2026-12-01T08:00:00Z',
     });
+    expect(calibrated.calibrationInvalid).toBe(false);
     expect(calibrated.levels.laeq).toBeCloseTo(10 * Math.log10(0.005) + 100, 1);
     const plain = await analyseRun(files(wavFile(PCM)).run);
     expect(plain.calibration).toEqual({
@@ -177,6 +180,165 @@ describe('analyseRun', () => {
     const error = await analyseRun(files(wav).run).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WavError);
     expect((error as WavError).problem).toBe(problem);
+  });
+});
+
+const DEFAULT = { offsetDb: config.calibrationOffsetDb, method: 'default', date: '' };
+const calibrationText = (offset: string, date = '2026-12-01T08:00:00Z') =>
+  `sonaro-calibration offset=${offset} method=manual date=${date}`;
+
+describe('a recording’s own comment', () => {
+  it.each<[string, string]>([
+    ['an offset out of range', calibrationText('500.00')],
+    ['an offset below it', calibrationText('1.00')],
+    ['an offset that is no number the app writes', calibrationText(`1${'0'.repeat(308)}`)],
+    ['a date of 5,000 characters', calibrationText('100.00', 'x'.repeat(5000))],
+    ['a date of 100,000 characters', calibrationText('100.00', 'x'.repeat(100_000))],
+  ])('%s: metered with the default, and said to be invalid', async (_, text) => {
+    const { run } = files(wavFile(PCM, 22050, text));
+    const result = await analyseRun(run);
+    expect(result.calibration).toEqual(DEFAULT);
+    expect(result.calibrationInvalid).toBe(true);
+    const plain = await analyseRun(files(wavFile(PCM)).run);
+    expect(result.levels.laeq).toBeCloseTo(plain.levels.laeq, 6);
+  });
+
+  it('finds the samples behind a long header, reading only the chunk headers on the way', async () => {
+    const wav = wavFile(PCM, 22050, calibrationText('100.00', 'x'.repeat(100_000)));
+    const { run, source } = files(wav);
+    let bytesRead = 0;
+    const counted = {
+      ...source,
+      read: (offset: number, length: number) => {
+        bytesRead += length;
+        return source.read(offset, length);
+      },
+    };
+    const { readStored } = await import('./analyseRun');
+    await readStored({ ...run, source: counted });
+    // The first block, the LIST's first few kilobytes, the data chunk's header, 4 KB of samples.
+    expect(bytesRead).toBeLessThan(16384 + 4096 + 64 + 8 + 4096 + 100);
+  });
+
+  it('leaves out the gaps its notes list and keeps the notes with the levels', async () => {
+    const pcm = tone(22050, [{ seconds: 3, frequency: 63, amplitude: 0.3 }]);
+    // Zeros the browser put in: the Fast level dips and the filters click at the edges.
+    pcm.fill(0, 30_000, 30_551);
+    const gaps: Gap[] = [{ at: 30_000, samples: 551, ms: 25 }];
+    const notes = { gapCount: 1, gapMs: 25, gaps, overload: true };
+    const header = wavHeader(
+      22050,
+      pcm.length * 2,
+      { offsetDb: 100, method: 'manual', date: '' },
+      notes,
+    );
+    const wav = new Uint8Array(header.length + pcm.length * 2);
+    wav.set(header);
+    wav.set(new Uint8Array(pcm.buffer), header.length);
+    const { run, state } = files(wav);
+    const result = await analyseRun(run);
+    expect(result.notes).toEqual(notes);
+    const level = 10 * Math.log10(0.045) + 100 + analogWeightDb(63, 'A');
+    expect(Math.abs(result.levels.lafMin - level)).toBeLessThan(0.2);
+    expect(Math.abs(result.levels.lafMax - level)).toBeLessThan(0.2);
+    expect(decodeSidecar(state.sidecar!)!.notes).toEqual(notes);
+  });
+});
+
+/** The parts of a sidecar's JSON the cases below change. */
+interface Meta {
+  summary: Record<string, number | null>;
+  calibration?: Record<string, unknown>;
+  notes: { gaps: unknown[] };
+  calibrationInvalid: unknown;
+}
+
+/** Rewrites a sidecar's JSON and signs it again, as a sidecar from a faulty writer would be. */
+function resigned(bytes: Uint8Array, edit: (meta: Meta) => void): Uint8Array {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = v.getUint32(12, true);
+  const meta = JSON.parse(new TextDecoder().decode(bytes.subarray(16, 16 + length))) as Meta;
+  edit(meta);
+  const json = new TextEncoder().encode(JSON.stringify(meta));
+  const floats = bytes.subarray(16 + length + ((4 - (length % 4)) % 4));
+  const padded = json.length + ((4 - (json.length % 4)) % 4);
+  const out = new Uint8Array(16 + padded + floats.length);
+  out.set(bytes.subarray(0, 12));
+  const w = new DataView(out.buffer);
+  w.setUint32(12, json.length, true);
+  out.set(json, 16);
+  out.set(floats, 16 + padded);
+  w.setUint32(8, fnv1a(out.subarray(12)), true);
+  return out;
+}
+
+describe('a sidecar read back', () => {
+  const stored = async () => {
+    const { run, state } = files(wavFile(PCM, 22050, CALIBRATED));
+    await analyseRun(run);
+    return state.sidecar!;
+  };
+  const floatAt = (bytes: Uint8Array, index: number, value: number) => {
+    const copy = bytes.slice();
+    const v = new DataView(copy.buffer);
+    const length = v.getUint32(12, true);
+    v.setFloat32(16 + length + ((4 - (length % 4)) % 4) + 4 * index, value, true);
+    return copy;
+  };
+
+  it.each<[string, (b: Uint8Array) => Uint8Array]>([
+    ['null where a level belongs', (b) => resigned(b, (m) => (m.summary.laeq = null))],
+    ['no calibration', (b) => resigned(b, (m) => delete m.calibration)],
+    ['a calibration out of range', (b) => resigned(b, (m) => (m.calibration!.offsetDb = 500))],
+    [
+      'a calibration method it does not know',
+      (b) => resigned(b, (m) => (m.calibration!.method = 'x')),
+    ],
+    ['a level above full scale', (b) => resigned(b, (m) => (m.summary.lafMax = 150))],
+    ['a negative level', (b) => resigned(b, (m) => (m.summary.lcPeak = -3))],
+    ['percentiles out of order', (b) => resigned(b, (m) => (m.summary.l90 = m.summary.l10! + 1))],
+    ['a sample count that is no count', (b) => resigned(b, (m) => (m.summary.samples = 1.5))],
+    [
+      'series of another length',
+      (b) => resigned(b, (m) => (m.summary.samples = m.summary.samples! + 22050)),
+    ],
+    [
+      'gaps beyond their count',
+      (b) => resigned(b, (m) => m.notes.gaps.push({ at: 1, samples: 1, ms: 1 })),
+    ],
+    ['a text for a flag', (b) => resigned(b, (m) => (m.calibrationInvalid = 'no'))],
+    ['a LAF of 150 dB', (b) => resigned(floatAt(b, 3, 150), () => {})],
+    ['an infinite LAeq,1s', (b) => resigned(floatAt(b, 20, Infinity), () => {})],
+    [
+      'a changed number, unsigned (LAeq 12.3)',
+      (b) => {
+        const text = new TextDecoder().decode(b);
+        const at = text.indexOf('"laeq":') + 7;
+        const copy = b.slice();
+        copy.set(new TextEncoder().encode('12.3'), at);
+        return copy;
+      },
+    ],
+    ['a changed series value, unsigned', (b) => floatAt(b, 3, 60)],
+    [
+      'the last version’s layout',
+      (b) => {
+        const copy = b.slice();
+        new DataView(copy.buffer).setUint32(4, SIDECAR_VERSION - 1, true);
+        return copy;
+      },
+    ],
+    ['cut short', (b) => b.slice(0, b.length - 4)],
+  ])('%s: refused, and the levels are recomputed', async (_, damage) => {
+    const good = await stored();
+    expect(decodeSidecar(resigned(good, () => {}))).toBeDefined();
+    const bad = damage(good);
+    expect(decodeSidecar(bad)).toBeUndefined();
+    const { run, state } = files(wavFile(PCM, 22050, CALIBRATED));
+    state.sidecar = bad;
+    const result = await analyseRun(run);
+    expect(result.cached).toBe(false);
+    expect(state.writes).toBe(1);
   });
 });
 

@@ -1,8 +1,9 @@
+import { NO_NOTES } from '../recorder/wav';
 import { calibrationOf } from './calibration';
 import type { AnalysisResult } from './protocol';
 import { RunAnalyser } from './runAnalyser';
 import { decodeSidecar, encodeSidecar, fnv1a, sameKey, type SourceKey } from './sidecar';
-import { openWav, pcmBlocks, type ByteSource } from './wavSource';
+import { openWav, pcmBlocks, type ByteSource, type OpenedWav } from './wavSource';
 
 /** The recording and its sidecar, as the analysis reaches them. */
 export interface RunFiles {
@@ -33,16 +34,18 @@ export async function readStored(files: RunFiles): Promise<AnalysisResult | unde
   return storedFor(() => Promise.resolve(bytes), key);
 }
 
-async function openKeyed(files: RunFiles) {
-  const { info, head } = await openWav(files.source);
-  const key: SourceKey = {
-    size: files.source.size,
-    lastModified: files.lastModified,
-    headerHash: fnv1a(
-      head.subarray(0, Math.min(head.length, info.dataOffset + KEYED_SAMPLE_BYTES)),
-    ),
-  };
-  return { info, head, key };
+async function openKeyed(files: RunFiles): Promise<OpenedWav & { key: SourceKey }> {
+  const opened = await openWav(files.source);
+  const { info, head } = opened;
+  // The header as read, and the first samples (read apart when the header is longer).
+  const sampleEnd = info.dataOffset + Math.min(info.dataBytes, KEYED_SAMPLE_BYTES);
+  let headerHash = fnv1a(head.subarray(0, Math.min(head.length, sampleEnd)));
+  if (sampleEnd > head.length) {
+    const from = Math.max(head.length, info.dataOffset);
+    headerHash = fnv1a(await files.source.read(from, sampleEnd - from), headerHash);
+  }
+  const key: SourceKey = { size: files.source.size, lastModified: files.lastModified, headerHash };
+  return { ...opened, key };
 }
 
 async function storedFor(
@@ -54,7 +57,8 @@ async function storedFor(
     () => undefined,
   );
   if (stored === undefined || !sameKey(stored.key, key)) return undefined;
-  return { levels: stored.levels, calibration: stored.calibration, cached: true };
+  const { levels, calibration, calibrationInvalid, notes } = stored;
+  return { levels, calibration, calibrationInvalid, notes, cached: true };
 }
 
 /** Levels of one recording: from an up-to-date sidecar, or metered and then stored there. */
@@ -62,12 +66,13 @@ export async function analyseRun(
   files: RunFiles,
   options: AnalyseRunOptions = {},
 ): Promise<AnalysisResult> {
-  const { info, head, key } = await openKeyed(files);
+  const { info, comment, key } = await openKeyed(files);
   const stored = await storedFor(() => files.readSidecar(), key);
   if (stored !== undefined) return stored;
-  const calibration = calibrationOf(head);
+  const { calibration, invalid } = calibrationOf(comment);
+  const notes = comment.notes ?? NO_NOTES;
   const total = info.dataBytes >> 1;
-  const analyser = new RunAnalyser(info.sampleRate, calibration.offsetDb, total);
+  const analyser = new RunAnalyser(info.sampleRate, calibration.offsetDb, total, notes.gaps);
   let reported = 0;
   let reportedAt = 0;
   for await (const block of pcmBlocks(files.source, info, options.blockBytes)) {
@@ -85,10 +90,11 @@ export async function analyseRun(
   const levels = analyser.finish();
   // openWav refuses empty files, so this is a file that shrank while being read.
   if (levels === undefined) throw new Error('the recording holds no audio');
+  const result = { levels, calibration, calibrationInvalid: invalid, notes };
   try {
-    await files.writeSidecar(encodeSidecar({ key, calibration, levels }));
+    await files.writeSidecar(encodeSidecar({ key, ...result }));
   } catch (e) {
     options.onSidecarError?.(e);
   }
-  return { levels, calibration, cached: false };
+  return { ...result, cached: false };
 }

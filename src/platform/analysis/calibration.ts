@@ -1,15 +1,23 @@
 import { config } from '../../config';
-import { readWavCalibration, type Calibration } from '../recorder/wav';
+import type { Calibration, WavComment } from '../recorder/wav';
 
 export type RunCalibration = Calibration;
 
-/** The recording's own calibration, or the default the app measured with before files said. */
-export function calibrationOf(head: Uint8Array): RunCalibration {
-  return (
-    readWavCalibration(head) ?? {
-      offsetDb: config.calibrationOffsetDb,
-      method: 'default',
-      date: '',
-    }
-  );
+/** The build's default, which files without a calibration of their own were measured with. */
+export function defaultRunCalibration(): RunCalibration {
+  return { offsetDb: config.calibrationOffsetDb, method: 'default', date: '' };
+}
+
+/**
+ * The calibration to meter a recording with: its own, or the default when it names none (older
+ * runs) or one that cannot be right (`invalid`: the page says so).
+ */
+export function calibrationOf(comment: WavComment): {
+  calibration: RunCalibration;
+  invalid: boolean;
+} {
+  return {
+    calibration: comment.calibration ?? defaultRunCalibration(),
+    invalid: comment.calibrationInvalid,
+  };
 }

@@ -1,3 +1,4 @@
+import type { RunNotes } from '../recorder/wav';
 import type { RunCalibration } from './calibration';
 import type { RunLevels } from './runAnalyser';
 
@@ -15,6 +16,10 @@ export type AnalysisProblem =
 export interface AnalysisResult {
   levels: RunLevels;
   calibration: RunCalibration;
+  /** The file named a calibration that cannot be right; `calibration` is the default. */
+  calibrationInvalid: boolean;
+  /** What the recording's comment says: the audio it lost (left out of the levels), overload. */
+  notes: RunNotes;
   /** Read from the sidecar rather than computed. */
   cached: boolean;
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { percentLevel, RunAnalyser, soundStart, type RunLevels } from './runAnalyser';
+import { Resampler } from '../recorder/resampler';
+import type { Gap } from '../recorder/wav';
+import { analogA, analogC, aWeightedMeanSquare, pinkNoise, seeded, trueCPeak } from './reference';
+import {
+  excludedStretches,
+  GUARD_SAMPLES,
+  percentLevels,
+  RunAnalyser,
+  zeroRuns,
+  type RunLevels,
+} from './runAnalyser';
 import { tone, type Segment } from './testSignals';
 import { analogWeightDb, designResponseDb, designWeighting } from './weighting';
 
@@ -41,8 +51,8 @@ const CLASS1: [number, number, number][] = [
   [10000, 2.6, -3.6],
 ];
 
-function analyse(pcm: Int16Array, block = 4096): RunLevels {
-  const a = new RunAnalyser(RATE, OFFSET, pcm.length);
+function analyse(pcm: Int16Array, block = 4096, gaps: Gap[] = []): RunLevels {
+  const a = new RunAnalyser(RATE, OFFSET, pcm.length, gaps);
   for (let i = 0; i < pcm.length; i += block) a.process(pcm.subarray(i, i + block));
   return a.finish()!;
 }
@@ -158,28 +168,14 @@ describe('run statistics', () => {
     pcm.fill(0, 2205, 2425);
     const levels = analyse(pcm);
     const level = sineDb(amplitude) + analogWeightDb(31.5, 'A');
-    // Up to the gap's end, and the ringing after it, is left out of the average.
+    // Only the zeros (and the resampler's reach around them) are left out: the sound between
+    // them is sound.
     expect(Math.abs(levels.laeq - level)).toBeLessThan(0.1);
     expect(Math.abs(levels.laeq1s[0]! - level)).toBeLessThan(0.1);
     expect(levels.lafMax - level).toBeLessThan(0.6);
     expect(Math.abs(levels.lafMin - level)).toBeLessThan(0.6);
     expect(Math.abs(levels.l90 - level)).toBeLessThan(0.3);
-    expect(levels.laf[0]).toBe(0);
-  });
-
-  it.each<[string, number[], number]>([
-    ['sound from the first sample', [5000, -5000, 5000], 0],
-    ['silence, ringing, then the cut', [0, 0, 0, 0, 1, -2, 3, 3000, -3000], 7],
-    ['quiet noise before the sound', [...Array<number>(200).fill(300), 5000], 0],
-    ['silence only', [0, 0, 0], 0],
-    [
-      'sound, a gap of zeros, then sound again',
-      [5000, -5000, ...Array<number>(100).fill(0), 7, -3000, 3000],
-      103,
-    ],
-    ['a few zeros inside sound', [5000, 0, 0, 0, -5000, 5000], 0],
-  ])('the sound of %s starts at %i', (_, samples, at) => {
-    expect(soundStart(Int16Array.from(samples))).toBe(at);
+    expect(Math.abs(levels.laf[0]! - level)).toBeLessThan(0.6);
   });
 
   it('gives the same levels whatever the block size', () => {
@@ -187,11 +183,15 @@ describe('run statistics', () => {
       { seconds: 1.03, frequency: 440, amplitude: 0.2 },
       { seconds: 0.5, frequency: 3000, amplitude: 0.05 },
     ]);
-    const whole = analyse(pcm, pcm.length);
+    pcm.fill(0, 0, 300);
+    pcm.fill(0, 15000, 15500);
+    const gaps = [{ at: 25000, samples: 0, ms: 30 }];
+    const whole = analyse(pcm, pcm.length, gaps);
     for (const block of [1, 127, 2205, 9999]) {
-      const parts = analyse(pcm, block);
+      const parts = analyse(pcm, block, gaps);
       expect(parts.laeq).toBeCloseTo(whole.laeq, 9);
       expect(parts.lcPeak).toBeCloseTo(whole.lcPeak, 9);
+      expect(parts.lafMin).toBeCloseTo(whole.lafMin, 9);
       expect([...parts.laf]).toEqual([...whole.laf]);
       expect([...parts.laeq1s]).toEqual([...whole.laeq1s]);
     }
@@ -205,16 +205,307 @@ describe('run statistics', () => {
     expect([levels.laeq, levels.lafMax, levels.lafMin, levels.lcPeak, levels.l50]).toEqual([
       0, 0, 0, 0, 0,
     ]);
+    expect([...levels.laf]).toEqual(new Array<number>(10).fill(0));
+    // Silence after the silent start is sound; the steps wholly within that start hold none.
+    const late = new Int16Array(RATE);
+    late[5000] = 7;
+    const after = analyse(late);
+    expect([after.laeq, after.lafMax, after.lcPeak]).toEqual([0, 0, 0]);
+    expect([...after.laf.subarray(0, 2)]).toEqual([NaN, NaN]);
     expect(new RunAnalyser(RATE, OFFSET).finish()).toBeUndefined();
   });
+});
 
-  it.each([
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 10, 9.1],
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 50, 5.5],
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 90, 1.9],
-    [[42], 10, 42],
-    [[], 50, 0],
-  ])('the level exceeded in %j for %i %% of the time is %f', (values, percent, expected) => {
-    expect(percentLevel(Float32Array.from(values), percent)).toBeCloseTo(expected, 5);
+/** A sine of peak `amplitude` over `n` samples, starting at `phase`. */
+function sine(n: number, frequency: number, amplitude: number, phase = 0): Int16Array {
+  const step = (2 * Math.PI * frequency) / RATE;
+  return Int16Array.from({ length: n }, (_, i) =>
+    Math.round(amplitude * 32767 * Math.sin(phase + i * step)),
+  );
+}
+
+function joined(a: Float32Array, b: Float32Array): Float32Array {
+  const out = new Float32Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/** What the recorder writes for a sound taken at 48 kHz: resampled to the file's rate. */
+function recorded(at48k: Float32Array): Int16Array {
+  const r = new Resampler(48000, RATE);
+  const out = new Float32Array(r.maxOutput(at48k.length));
+  const n = r.process(at48k, out);
+  return Int16Array.from(out.subarray(0, n), (v) => Math.round(v * 32767));
+}
+
+const PEAK_TOLERANCE_DB = 0.5;
+const peakDb = (fullScale: number) => 20 * Math.log10(fullScale) + OFFSET;
+const gainOf = ([re, im]: [number, number]) => Math.hypot(re, im);
+
+describe('LCpeak against the analog C-weighting of the signal', () => {
+  const FREQUENCIES = [31.5, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 10000];
+  const PHASES = Array.from({ length: 8 }, (_, k) => (k * Math.PI) / 4);
+
+  it.each(FREQUENCIES)(
+    'a steady %f Hz tone that the recording cuts into at any phase reads its peak',
+    (f) => {
+      const amplitude = 0.3;
+      // A steady sine comes out of a linear filter as a sine scaled by the filter's gain.
+      const expected = peakDb(amplitude * gainOf(analogC(f)));
+      const errors = PHASES.map(
+        (phase) => analyse(sine(2 * RATE, f, amplitude, phase)).lcPeak - expected,
+      );
+      expect(
+        Math.max(...errors.map(Math.abs)),
+        errors.map((e) => e.toFixed(2)).join(' '),
+      ).toBeLessThan(PEAK_TOLERANCE_DB);
+    },
+  );
+
+  it('the steady reference is what the full computation gives for the signal', () => {
+    const pre = RATE / 2;
+    const pcm = sine(pre + RATE + RATE / 2, 250, 0.3, 1);
+    const full = 20 * Math.log10(trueCPeak(pcm, RATE, pre, pre + RATE)) + OFFSET;
+    expect(full).toBeCloseTo(peakDb(0.3 * gainOf(analogC(250))), 2);
+  });
+
+  it.each([31.5, 1000, 8000])(
+    'a steady %f Hz tone after the recorder’s silent start and the ringing at its cut',
+    (f) => {
+      for (const phase of [0, Math.PI / 2, 2]) {
+        // At 48 kHz: 20 ms of digital silence, then the room's tone cut in mid-wave.
+        const lead = 960;
+        const src = new Float32Array(lead + 2 * 48000);
+        for (let i = lead; i < src.length; i++)
+          src[i] = 0.3 * Math.sin(phase + (2 * Math.PI * f * i) / 48000);
+        const error = analyse(recorded(src)).lcPeak - peakDb(0.3 * gainOf(analogC(f)));
+        expect(Math.abs(error), `phase ${phase}`).toBeLessThan(PEAK_TOLERANCE_DB);
+      }
+    },
+  );
+
+  it.each([31.5, 125, 1000, 4000, 8000, 10000])(
+    'a %f Hz tone switched on in a quiet room reads the peak of its onset',
+    (f) => {
+      for (const phase of [0, Math.PI / 2]) {
+        const random = seeded(7);
+        const lead = Math.round(0.3 * 48000);
+        const src = new Float32Array(lead + 2 * 48000);
+        // The room: white noise at −75 dBFS, then the tone from `lead` on.
+        const floor = 10 ** (-75 / 20) * Math.sqrt(3);
+        for (let i = 0; i < src.length; i++) {
+          src[i] = (random() * 2 - 1) * floor;
+          if (i >= lead) src[i]! += 0.3 * Math.sin(phase + (2 * Math.PI * f * (i - lead)) / 48000);
+        }
+        const file = recorded(src);
+        const end = file.length - RATE / 2;
+        const expected = peakDb(trueCPeak(file, RATE, 0, end));
+        const error = analyse(file.subarray(0, end)).lcPeak - expected;
+        expect(Math.abs(error), `phase ${phase}`).toBeLessThan(PEAK_TOLERANCE_DB);
+      }
+    },
+  );
+
+  it.each([63, 1000])('a %f Hz tone that steps up 20 dB mid-wave', (f) => {
+    const pre = RATE;
+    const n = pre + 2 * RATE + RATE / 2;
+    const pcm = Int16Array.from({ length: n }, (_, i) =>
+      Math.round(
+        (i < pre + RATE ? 0.03 : 0.3) * 32767 * Math.sin(1 + (2 * Math.PI * f * i) / RATE),
+      ),
+    );
+    const end = n - RATE / 2;
+    const expected = peakDb(trueCPeak(pcm, RATE, pre, end));
+    expect(Math.abs(analyse(pcm.subarray(pre, end)).lcPeak - expected)).toBeLessThan(
+      PEAK_TOLERANCE_DB,
+    );
+  });
+
+  it.each([1, 2, 3])('pink noise (seed %i) reads its peak, between samples too', (seed) => {
+    const pre = RATE;
+    const n = pre + 3 * RATE + RATE / 2;
+    const pcm = Int16Array.from(pinkNoise(n, RATE, 0.08, seed), (v) => Math.round(v * 32767));
+    const end = n - RATE / 2;
+    const expected = peakDb(trueCPeak(pcm, RATE, pre, end));
+    expect(Math.abs(analyse(pcm.subarray(pre, end)).lcPeak - expected)).toBeLessThan(
+      PEAK_TOLERANCE_DB,
+    );
+  });
+});
+
+describe('what the levels leave out', () => {
+  it('a quiet opening is sound: 4 kHz bursts over a −75 dBFS floor', () => {
+    const n = 10 * RATE;
+    const random = seeded(3);
+    const floor = new Float64Array(n);
+    // Gaussian white noise at −75 dBFS.
+    for (let i = 0; i < n; i++) {
+      const u = Math.max(random(), 1e-12);
+      floor[i] = 10 ** (-75 / 20) * Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+    }
+    // 4 kHz bursts at 0.05 peak, 0.25 s on, 0.25 s off from 0.4 s, with 5 ms ramps.
+    const burst = 0.05;
+    const envelope = (t: number) => {
+      if (t < 0.4) return 0;
+      const c = (t - 0.4) % 0.5;
+      const ramp = 0.005;
+      if (c >= 0.25) return 0;
+      if (c < ramp) return 0.5 - 0.5 * Math.cos((Math.PI * c) / ramp);
+      if (c > 0.25 - ramp) return 0.5 - 0.5 * Math.cos((Math.PI * (0.25 - c)) / ramp);
+      return 1;
+    };
+    const pcm = Int16Array.from({ length: n }, (_, i) =>
+      Math.round(
+        32767 *
+          (floor[i]! + burst * envelope(i / RATE) * Math.sin((2 * Math.PI * 4000 * i) / RATE)),
+      ),
+    );
+    const levels = analyse(pcm);
+
+    // The Fast level from first principles: the floor's and the burst's A-weighted mean squares,
+    // through τ = 125 ms from the floor the room had before the run.
+    const floorMs = aWeightedMeanSquare(floor, RATE);
+    const burstMs = (burst * burst * gainOf(analogA(4000)) ** 2) / 2;
+    const alpha = 1 - Math.exp(-1 / (RATE * 0.125));
+    let fast = floorMs;
+    let fastMin = Infinity;
+    const steps: number[] = [];
+    for (let i = 0; i < n; i++) {
+      fast += alpha * (floorMs + burstMs * envelope(i / RATE) ** 2 - fast);
+      fastMin = Math.min(fastMin, fast);
+      if ((i + 1) % 2205 === 0) steps.push(10 * Math.log10(fast) + OFFSET);
+    }
+    const db = (ms: number) => 10 * Math.log10(ms) + OFFSET;
+    const sorted = [...steps].sort((a, b) => a - b);
+    const median = (sorted[49]! + sorted[50]!) / 2;
+    expect(Math.abs(levels.lafMin - db(fastMin))).toBeLessThan(0.5);
+    expect(Math.abs(levels.l50 - median)).toBeLessThan(0.3);
+    expect(Math.abs(levels.lcPeak - peakDb(trueCPeak(pcm, RATE)))).toBeLessThan(PEAK_TOLERANCE_DB);
+  });
+
+  it.each<[string, (at48k: Float32Array, at: number) => { src: Float32Array; gap: Gap }]>([
+    [
+      'zeros the browser put in',
+      (src, at) => {
+        src.fill(0, at, at + 1200);
+        const from = Math.round((at * RATE) / 48000);
+        return { src, gap: { at: from, samples: Math.round((1200 * RATE) / 48000), ms: 25 } };
+      },
+    ],
+    [
+      'audio that never arrived',
+      (src, at) => ({
+        src: joined(src.subarray(0, at), src.subarray(at + 1200)),
+        gap: { at: Math.round((at * RATE) / 48000), samples: 0, ms: 25 },
+      }),
+    ],
+  ])('a gap the notes list, %s, counts in no level', (_, makeGap) => {
+    const f = 63;
+    const amplitude = 0.3;
+    const src = new Float32Array(3 * 48000);
+    for (let i = 0; i < src.length; i++)
+      src[i] = amplitude * Math.sin((2 * Math.PI * f * i) / 48000);
+    const { src: holed, gap } = makeGap(src, 100_000);
+    const pcm = recorded(holed);
+    const level = sineDb(amplitude) + analogWeightDb(f, 'A');
+    const peak = peakDb(amplitude * gainOf(analogC(f)));
+    const levels = analyse(pcm, 4096, [gap]);
+    expect(Math.abs(levels.laeq - level)).toBeLessThan(0.05);
+    expect(Math.abs(levels.lafMin - level)).toBeLessThan(0.2);
+    expect(Math.abs(levels.lafMax - level)).toBeLessThan(0.2);
+    expect(Math.abs(levels.l90 - level)).toBeLessThan(0.1);
+    expect(Math.abs(levels.lcPeak - peak)).toBeLessThan(PEAK_TOLERANCE_DB);
+    // Not listed, the same hole is in the levels.
+    const unlisted = analyse(pcm);
+    expect(
+      Math.max(
+        Math.abs(unlisted.lafMin - level),
+        Math.abs(unlisted.lafMax - level),
+        Math.abs(unlisted.lcPeak - peak),
+      ),
+    ).toBeGreaterThan(0.5);
+  });
+
+  it.each<[string, number, [number, number][], Gap[], [number, number, boolean][]]>([
+    ['nothing', 0, [], [], []],
+    ['the silent start', 300, [], [], [[0, 300 + GUARD_SAMPLES, false]]],
+    [
+      'zeros just after it',
+      300,
+      [[2000, 2300]],
+      [],
+      [
+        [0, 300 + GUARD_SAMPLES, false],
+        [2000 - GUARD_SAMPLES, 2300 + GUARD_SAMPLES, false],
+      ],
+    ],
+    [
+      'listed gaps, a splice among them, merged where they touch',
+      0,
+      [],
+      [
+        { at: 50_000, samples: 0, ms: 200 },
+        { at: 10_000, samples: 220, ms: 10 },
+        { at: 10_300, samples: 100, ms: 5 },
+      ],
+      [
+        [10_000 - GUARD_SAMPLES, 10_400 + GUARD_SAMPLES, false],
+        [50_000 - GUARD_SAMPLES, 50_000 + GUARD_SAMPLES, true],
+      ],
+    ],
+    [
+      'gaps beyond the file, or a long stretch of zeros',
+      0,
+      [],
+      [
+        { at: 200_000, samples: 10, ms: 1 },
+        { at: 90_000, samples: 9000, ms: 408 },
+      ],
+      [[90_000 - GUARD_SAMPLES, 99_000 + GUARD_SAMPLES, true]],
+    ],
+  ])('leaves out %s', (_, leading, runs, gaps, expected) => {
+    const stretches = excludedStretches(100_000, RATE, leading, runs, gaps);
+    expect(stretches.map((s) => [s.from, s.to, s.restart])).toEqual(expected);
+  });
+
+  it('finds runs of exact zeros, not a few zeros inside sound', () => {
+    const pcm = Int16Array.from([5, ...new Array<number>(64).fill(0), 3, 0, 0, 0, -2]);
+    expect(zeroRuns(pcm, 1000)).toEqual([[1001, 1065]]);
+  });
+});
+
+describe('percentiles', () => {
+  it.each<[number[], number[], number, number]>([
+    // Equal weights: the middles of the values' shares.
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [], 10, 9.5],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [], 50, 5.5],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [], 90, 1.5],
+    [[42], [], 10, 42],
+    [[], [], 50, 0],
+    // A step of no sound counts for nothing; a half step for half.
+    [[60, 99, 70], [1, 0, 1], 50, 65],
+    [[60, 70], [1, 0.5], 50, 63.333333],
+  ])(
+    '%j weighted %j: exceeded for %i %% of the time is %f',
+    (values, weights, percent, expected) => {
+      const w = weights.length > 0 ? weights : values.map(() => 1);
+      expect(percentLevels(values, w, [percent])[0]).toBeCloseTo(expected, 5);
+    },
+  );
+
+  it('a 20 s stepped tone: one sample more or less in the last step moves no percentile', () => {
+    const pcm = tone(RATE, [
+      { seconds: 10, frequency: 1000, amplitude: 0.03 },
+      { seconds: 10.01, frequency: 1000, amplitude: 0.1 },
+    ]);
+    const at = (samples: number) => analyse(pcm.subarray(0, samples));
+    const whole = at(20 * RATE);
+    for (const samples of [20 * RATE - 1, 20 * RATE + 1]) {
+      const other = at(samples);
+      for (const key of ['l10', 'l50', 'l90'] as const) {
+        expect(Math.abs(other[key] - whole[key]), `${key} at ${samples}`).toBeLessThan(0.01);
+      }
+    }
   });
 });

@@ -1,3 +1,20 @@
+/**
+ * The `.levels` sidecar: a recording's analysis kept beside it. Whatever is read back is checked
+ * value by value, and anything that is not intact and sane is recomputed from the recording.
+ *
+ * Layout (little-endian): magic "SNRA", version, FNV-1a checksum of every byte after it, the
+ * length of a JSON text (key, calibration, notes, summary levels, the series' names and counts),
+ * the JSON padded to 4 bytes, then each series as float32 in the order the JSON lists them.
+ * To store more, add a summary field to `SUMMARY` or a series to `SERIES`, and raise `VERSION`
+ * so that sidecars without it are recomputed.
+ */
+import {
+  formatCalibration,
+  offsetInRange,
+  parseCalibration,
+  type Gap,
+  type RunNotes,
+} from '../recorder/wav';
 import type { RunCalibration } from './calibration';
 import type { RunLevels } from './runAnalyser';
 
@@ -12,19 +29,29 @@ export interface SourceKey {
 export interface StoredAnalysis {
   key: SourceKey;
   calibration: RunCalibration;
+  /** The file named a calibration that cannot be right; `calibration` is the default. */
+  calibrationInvalid: boolean;
+  /** What the recording's comment said: the audio it lost, an overload. */
+  notes: RunNotes;
   levels: RunLevels;
 }
 
 const MAGIC = 0x41524e53; // "SNRA"
-const VERSION = 1;
+export const SIDECAR_VERSION = 2;
+/** Magic, version, checksum, JSON length. */
+const HEAD_BYTES = 16;
+/** A level above full scale by this much is no level a recording can give. */
+const HEADROOM_DB = 20;
+/** More gaps than the comment's room can list. */
+const MAX_GAPS = 4096;
 
 /** The sidecar of a recording: beside it, deleted with it. */
 export function sidecarPath(wavPath: string): string {
   return `${wavPath}.levels`;
 }
 
-export function fnv1a(bytes: Uint8Array): number {
-  let h = 0x811c9dc5;
+export function fnv1a(bytes: Uint8Array, seed = 0x811c9dc5): number {
+  let h = seed;
   for (let i = 0; i < bytes.length; i++) {
     h ^= bytes[i]!;
     h = Math.imul(h, 0x01000193);
@@ -37,62 +64,170 @@ export function sameKey(a: SourceKey, b: SourceKey): boolean {
 }
 
 type Summary = Omit<RunLevels, 'laf' | 'laeq1s'>;
+type SeriesName = 'laf' | 'laeq1s';
 
-/** Magic, version, JSON length, the JSON summary, then the two series as float32. */
+/** The summary's level fields, each a dB level of the run. */
+const SUMMARY_LEVELS = ['laeq', 'lafMax', 'lafMin', 'l10', 'l50', 'l90', 'lcPeak'] as const;
+
+/** Each series with the count its run's length gives it. */
+const SERIES: readonly { name: SeriesName; count: (s: Summary) => number }[] = [
+  { name: 'laf', count: (s) => Math.ceil(s.samples / Math.round(s.sampleRate / 10)) },
+  { name: 'laeq1s', count: (s) => Math.ceil(s.samples / s.sampleRate) },
+];
+
 export function encodeSidecar(s: StoredAnalysis): Uint8Array {
   const { laf, laeq1s, ...summary } = s.levels;
+  const series = { laf, laeq1s };
   const json = new TextEncoder().encode(
     JSON.stringify({
       key: s.key,
       calibration: s.calibration,
+      calibrationInvalid: s.calibrationInvalid,
+      notes: s.notes,
       summary,
-      lafCount: laf.length,
-      laeq1sCount: laeq1s.length,
+      series: SERIES.map(({ name }) => ({ name, count: series[name].length })),
     }),
   );
   const jsonPadded = json.length + ((4 - (json.length % 4)) % 4);
-  const out = new Uint8Array(12 + jsonPadded + (laf.length + laeq1s.length) * 4);
+  const floats = SERIES.reduce((n, { name }) => n + series[name].length, 0);
+  const out = new Uint8Array(HEAD_BYTES + jsonPadded + floats * 4);
   const v = new DataView(out.buffer);
   v.setUint32(0, MAGIC, true);
-  v.setUint32(4, VERSION, true);
-  v.setUint32(8, json.length, true);
-  out.set(json, 12);
-  const floats = new Float32Array(out.buffer, 12 + jsonPadded);
-  floats.set(laf, 0);
-  floats.set(laeq1s, laf.length);
+  v.setUint32(4, SIDECAR_VERSION, true);
+  v.setUint32(12, json.length, true);
+  out.set(json, HEAD_BYTES);
+  const values = new Float32Array(out.buffer, HEAD_BYTES + jsonPadded);
+  let at = 0;
+  for (const { name } of SERIES) {
+    values.set(series[name], at);
+    at += series[name].length;
+  }
+  v.setUint32(8, fnv1a(out.subarray(12)), true);
   return out;
 }
 
-/** The stored analysis, or undefined for anything that is not an intact sidecar of ours. */
+/**
+ * The stored analysis, or undefined for anything that is not an intact sidecar of this version
+ * whose every value is sane: a changed byte, a number out of range, a bad calibration.
+ */
 export function decodeSidecar(bytes: Uint8Array): StoredAnalysis | undefined {
   try {
-    if (bytes.length < 12) return undefined;
+    if (bytes.length < HEAD_BYTES) return undefined;
     const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    if (v.getUint32(0, true) !== MAGIC || v.getUint32(4, true) !== VERSION) return undefined;
-    const jsonLength = v.getUint32(8, true);
-    if (12 + jsonLength > bytes.length) return undefined;
-    const meta = JSON.parse(new TextDecoder().decode(bytes.subarray(12, 12 + jsonLength))) as {
-      key: SourceKey;
-      calibration: RunCalibration;
-      summary: Summary;
-      lafCount: number;
-      laeq1sCount: number;
-    };
-    const start = 12 + jsonLength + ((4 - (jsonLength % 4)) % 4);
-    const count = meta.lafCount + meta.laeq1sCount;
-    if (!Number.isSafeInteger(count) || start + count * 4 !== bytes.length) return undefined;
+    if (v.getUint32(0, true) !== MAGIC || v.getUint32(4, true) !== SIDECAR_VERSION)
+      return undefined;
+    if (v.getUint32(8, true) !== fnv1a(bytes.subarray(12))) return undefined;
+    const jsonLength = v.getUint32(12, true);
+    if (HEAD_BYTES + jsonLength > bytes.length) return undefined;
+    const meta: unknown = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(
+        bytes.subarray(HEAD_BYTES, HEAD_BYTES + jsonLength),
+      ),
+    );
+    if (!isRecord(meta)) return undefined;
+    const key = checkKey(meta.key);
+    const calibration = checkCalibration(meta.calibration);
+    const notes = checkNotes(meta.notes);
+    if (key === undefined || calibration === undefined || notes === undefined) return undefined;
+    if (typeof meta.calibrationInvalid !== 'boolean') return undefined;
+    const summary = checkSummary(meta.summary, calibration.offsetDb);
+    if (summary === undefined || !Array.isArray(meta.series)) return undefined;
+    if (meta.series.length !== SERIES.length) return undefined;
+    const start = HEAD_BYTES + jsonLength + ((4 - (jsonLength % 4)) % 4);
     // Copied out so the series own aligned buffers of their own.
-    const floats = new Float32Array(bytes.slice(start).buffer);
+    const values = new Float32Array(bytes.slice(start).buffer);
+    if (start + values.length * 4 !== bytes.length) return undefined;
+    const series = {} as Record<SeriesName, Float32Array>;
+    const ceiling = calibration.offsetDb + HEADROOM_DB;
+    let at = 0;
+    for (let i = 0; i < SERIES.length; i++) {
+      const { name, count } = SERIES[i]!;
+      const entry: unknown = meta.series[i];
+      if (!isRecord(entry) || entry.name !== name || entry.count !== count(summary))
+        return undefined;
+      const s = values.slice(at, at + count(summary));
+      at += s.length;
+      // A step or second without sound is NaN; every other one a level of the run.
+      for (const x of s) if (!Number.isNaN(x) && !(x >= 0 && x <= ceiling)) return undefined;
+      series[name] = s;
+    }
+    if (at !== values.length) return undefined;
     return {
-      key: meta.key,
-      calibration: meta.calibration,
-      levels: {
-        ...meta.summary,
-        laf: floats.slice(0, meta.lafCount),
-        laeq1s: floats.slice(meta.lafCount),
-      },
+      key,
+      calibration,
+      calibrationInvalid: meta.calibrationInvalid,
+      notes,
+      levels: { ...summary, laf: series.laf, laeq1s: series.laeq1s },
     };
   } catch {
     return undefined;
   }
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+const count = (x: unknown): x is number => Number.isSafeInteger(x) && (x as number) >= 0;
+
+function checkKey(x: unknown): SourceKey | undefined {
+  if (!isRecord(x)) return undefined;
+  const { size, lastModified, headerHash } = x;
+  if (!count(size) || typeof lastModified !== 'number' || !Number.isFinite(lastModified)) {
+    return undefined;
+  }
+  if (!count(headerHash) || headerHash > 0xffffffff) return undefined;
+  return { size, lastModified, headerHash };
+}
+
+/** Only a calibration the preference store would take: the app's form, in range. */
+function checkCalibration(x: unknown): RunCalibration | undefined {
+  if (!isRecord(x)) return undefined;
+  const { offsetDb, method, date } = x;
+  if (typeof offsetDb !== 'number' || typeof method !== 'string' || typeof date !== 'string') {
+    return undefined;
+  }
+  const c = parseCalibration(
+    formatCalibration({ offsetDb, method: method as RunCalibration['method'], date }),
+  );
+  // The text keeps two decimals; a build's default may have more.
+  if (c === undefined || Math.abs(c.offsetDb - offsetDb) > 0.005 || !offsetInRange(offsetDb)) {
+    return undefined;
+  }
+  return { ...c, offsetDb };
+}
+
+function checkNotes(x: unknown): RunNotes | undefined {
+  if (!isRecord(x)) return undefined;
+  const { gapCount, gapMs, gaps, overload } = x;
+  if (!count(gapCount) || !count(gapMs) || typeof overload !== 'boolean') return undefined;
+  if (!Array.isArray(gaps) || gaps.length > Math.min(gapCount, MAX_GAPS)) return undefined;
+  const checked: Gap[] = [];
+  for (const g of gaps as unknown[]) {
+    if (!isRecord(g) || !count(g.at) || !count(g.samples) || !count(g.ms)) return undefined;
+    checked.push({ at: g.at, samples: g.samples, ms: g.ms });
+  }
+  return { gapCount, gapMs, gaps: checked, overload };
+}
+
+function checkSummary(x: unknown, offsetDb: number): Summary | undefined {
+  if (!isRecord(x)) return undefined;
+  const { sampleRate, samples } = x;
+  if (!count(sampleRate) || sampleRate < 8000 || sampleRate > 192000) return undefined;
+  if (!count(samples) || samples === 0 || x.offsetDb !== offsetDb) return undefined;
+  const levels = {} as Record<(typeof SUMMARY_LEVELS)[number], number>;
+  for (const name of SUMMARY_LEVELS) {
+    const value = x[name];
+    if (typeof value !== 'number' || !(value >= 0 && value <= offsetDb + HEADROOM_DB)) {
+      return undefined;
+    }
+    levels[name] = value;
+  }
+  // The percentiles lie among the Fast levels, in their order (float32 steps: a little slack).
+  const slack = 1e-3;
+  const { lafMin, l90, l50, l10, lafMax } = levels;
+  if (!(lafMin <= l90 + slack && l90 <= l50 && l50 <= l10 && l10 <= lafMax + slack)) {
+    return undefined;
+  }
+  return { sampleRate, samples, offsetDb, ...levels };
 }

@@ -1,4 +1,4 @@
-import { parseWav, type WavInfo } from '../recorder/wav';
+import { locateWav, WavFormatError, type WavComment, type WavInfo } from '../recorder/wav';
 
 /** Random access to a file's bytes; a Blob in the browser, a buffer in tests. */
 export interface ByteSource {
@@ -31,26 +31,26 @@ export class WavError extends Error {
 
 /** The run's format: 16-bit mono PCM at 22050 Hz, as the recorder writes it. */
 export const ANALYSIS_RATE = 22050;
-/** Enough for `fmt `, the calibration text and any other small chunk before `data`. */
-const HEADER_READ = 64 * 1024;
 
 export interface OpenedWav {
   info: WavInfo;
-  /** The file's first bytes (up to 64 KB): the header and the first samples. */
+  /** What the recording's comment says: its calibration, the audio it lost, an overload. */
+  comment: WavComment;
+  /** The file's first bytes: the header and the first samples. */
   head: Uint8Array;
 }
 
 /** Reads and checks a recording's header; throws `WavError` for anything it cannot meter. */
 export async function openWav(source: ByteSource): Promise<OpenedWav> {
-  const head = await source.read(0, Math.min(source.size, HEADER_READ));
-  let info: WavInfo;
+  let located;
   try {
-    info = parseWav(head);
+    located = await locateWav((offset, length) => source.read(offset, length), source.size);
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    if (text === 'no data chunk') throw new WavError('noData', 'the file has no data chunk');
-    throw new WavError('notWav', `not a WAV recording: ${text}`);
+    if (!(e instanceof WavFormatError)) throw e;
+    if (e.message === 'no data chunk') throw new WavError('noData', 'the file has no data chunk');
+    throw new WavError('notWav', `not a WAV recording: ${e.message}`);
   }
+  const { info, comment, head } = located;
   if (
     info.format !== 1 ||
     info.channels !== 1 ||
@@ -73,7 +73,7 @@ export async function openWav(source: ByteSource): Promise<OpenedWav> {
     );
   }
   if (info.dataBytes < 2) throw new WavError('empty', 'the recording holds no audio');
-  return { info, head };
+  return { info, comment, head };
 }
 
 /**

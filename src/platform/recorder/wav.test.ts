@@ -3,6 +3,7 @@ import {
   COMMENT_ROOM,
   commentOffset,
   formatCalibration,
+  locateWav,
   NO_NOTES,
   parseCalibration,
   parseWav,
@@ -11,6 +12,7 @@ import {
   sizeFields,
   wavComment,
   wavHeader,
+  WavFormatError,
   type Calibration,
   type RunNotes,
 } from './wav';
@@ -222,5 +224,79 @@ describe('readWavComment', () => {
     expect(read.gaps.length).toBeGreaterThan(100);
     expect(read.gaps.length).toBeLessThan(1000);
     expect(read.gaps).toEqual(many.gaps.slice(0, read.gaps.length));
+  });
+});
+
+describe('locateWav', () => {
+  /** A reader over `bytes` that counts what it hands out. */
+  function reader(bytes: Uint8Array) {
+    const counted = { bytes: 0, reads: 0 };
+    const read = (offset: number, length: number) => {
+      counted.bytes += length;
+      counted.reads++;
+      return Promise.resolve(bytes.slice(offset, offset + length));
+    };
+    return { read, counted };
+  }
+  const withSamples = (header: Uint8Array, samples: number) => {
+    const file = new Uint8Array(header.length + samples * 2);
+    file.set(header);
+    return file;
+  };
+
+  it.each<[string, Uint8Array]>([
+    ['a header the app writes', wavHeader(22050, 2000, manual, NO_NOTES)],
+    [
+      'a date of 5,000 characters',
+      headerWithComment(`sonaro-calibration offset=100.00 method=manual date=${'2'.repeat(5000)}`),
+    ],
+    [
+      'a date of 100,000 characters',
+      headerWithComment(
+        `sonaro-calibration offset=100.00 method=manual date=${'2'.repeat(100_000)}`,
+      ),
+    ],
+  ])('%s: finds data and what the comment says, reading only what it needs', async (_, header) => {
+    const file = withSamples(header, 100_000);
+    const { read, counted } = reader(file);
+    const found = await locateWav(read, file.length);
+    expect(found.info.dataOffset).toBe(parseWav(header).dataOffset);
+    expect(found.comment).toEqual(readWavComment(header));
+    expect(counted.bytes).toBeLessThan(16384 + COMMENT_ROOM + 200);
+  });
+
+  it('walks past a large chunk of another program before data', async () => {
+    const header = wavHeader(22050, 4, manual);
+    const junk = new Uint8Array(8 + 1_000_000);
+    junk.set([...'JUNK'].map((c) => c.charCodeAt(0)));
+    new DataView(junk.buffer).setUint32(4, 1_000_000, true);
+    const file = new Uint8Array(header.length + junk.length + 4);
+    file.set(header.subarray(0, 36));
+    file.set(junk, 36);
+    file.set(header.subarray(36), 36 + junk.length);
+    const { read, counted } = reader(file);
+    const found = await locateWav(read, file.length);
+    expect(found.info.dataBytes).toBe(4);
+    expect(found.comment.calibration).toEqual(manual);
+    expect(counted.bytes).toBeLessThan(16384 + COMMENT_ROOM + 200);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['not RIFF', new TextEncoder().encode('ID3 and some more bytes'), 'not a WAV file'],
+    ['cut inside the header', wavHeader(22050, 0, manual).slice(0, 60), 'no data chunk'],
+    [
+      'a LIST that claims more than the file',
+      (() => {
+        const h = wavHeader(22050, 0, manual);
+        new DataView(h.buffer).setUint32(40, 1e9, true);
+        return h;
+      })(),
+      'no data chunk',
+    ],
+  ])('%s: %s', async (_, bytes, message) => {
+    const { read } = reader(bytes);
+    const error = await locateWav(read, bytes.length).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WavFormatError);
+    expect((error as Error).message).toBe(message);
   });
 });

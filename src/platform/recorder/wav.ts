@@ -326,22 +326,124 @@ export interface WavComment {
 
 /** Reads a recording's comment; `bytes` may be just the start of the file. */
 export function readWavComment(bytes: Uint8Array): WavComment {
-  const found = findComment(bytes);
-  if (found === undefined)
-    return { calibration: undefined, calibrationInvalid: false, notes: undefined };
-  // The room is bounded; a longer comment is not one the app wrote.
-  const size = Math.min(found.size, COMMENT_ROOM);
-  let text = String.fromCharCode(...bytes.subarray(found.at, found.at + size));
+  if (isWave(bytes)) {
+    for (const c of chunks(bytes, 12, bytes.length)) {
+      if (c.id === 'data') break;
+      if (c.id !== 'LIST') continue;
+      const found = listComment(bytes.subarray(c.at, Math.min(c.at + c.size, bytes.length)));
+      if (found !== undefined) return found;
+    }
+  }
+  return { calibration: undefined, calibrationInvalid: false, notes: undefined };
+}
+
+/**
+ * The app's comment in a LIST chunk's body, of which `list` may be just the start: an ICMT cut
+ * off there, or longer than `COMMENT_ROOM`, is no comment the app wrote, so its calibration is
+ * invalid. Undefined when the LIST holds no comment of ours.
+ */
+function listComment(list: Uint8Array): WavComment | undefined {
+  if (list.length < 4 || String.fromCharCode(...list.subarray(0, 4)) !== 'INFO') return undefined;
+  const v = new DataView(list.buffer, list.byteOffset, list.byteLength);
+  for (let at = 4; at + 8 <= list.length;) {
+    const id = String.fromCharCode(...list.subarray(at, at + 4));
+    const size = v.getUint32(at + 4, true);
+    const body = list.subarray(at + 8, Math.min(at + 8 + size, list.length));
+    if (id === 'ICMT' && String.fromCharCode(...body.subarray(0, 24)).startsWith(COMMENT_PREFIX)) {
+      return commentOf(body.subarray(0, Math.min(size, COMMENT_ROOM)), size <= COMMENT_ROOM);
+    }
+    at += 8 + size + (size % 2);
+  }
+  return undefined;
+}
+
+function commentOf(body: Uint8Array, whole: boolean): WavComment {
+  let text = String.fromCharCode(...body);
   const nul = text.indexOf('\0');
   if (nul >= 0) text = text.slice(0, nul);
   const [cal = '', notesLine] = text.split('\n');
-  const calibration = parseCalibration(cal.slice(COMMENT_PREFIX.length));
+  const calibration = whole ? parseCalibration(cal.slice(COMMENT_PREFIX.length)) : undefined;
   const valid = calibration !== undefined && offsetInRange(calibration.offsetDb);
   const notes =
-    notesLine !== undefined && notesLine.startsWith(NOTES_PREFIX)
+    whole && notesLine !== undefined && notesLine.startsWith(NOTES_PREFIX)
       ? parseNotes(notesLine.slice(NOTES_PREFIX.length))
       : undefined;
   return { calibration: valid ? calibration : undefined, calibrationInvalid: !valid, notes };
+}
+
+/** The bytes are no WAV file the app can read, as opposed to a failure to read them. */
+export class WavFormatError extends Error {
+  override readonly name = 'WavFormatError';
+}
+
+/** Reads `length` bytes of a file from `offset` (fewer where the file ends). */
+export type ReadBytes = (offset: number, length: number) => Promise<Uint8Array>;
+
+export interface LocatedWav {
+  info: WavInfo;
+  comment: WavComment;
+  /** The file's first bytes, as read at once (the header, and samples when it is short). */
+  head: Uint8Array;
+}
+
+/** Bytes of `fmt ` worth reading: the PCM fields and whatever an extension adds. */
+const FMT_READ = 40;
+/** Of a LIST chunk, enough for the app's INFO: the software name and a whole comment. */
+const LIST_READ = COMMENT_ROOM + 64;
+
+/**
+ * Finds `fmt `, the app's comment and `data` by walking the chunk headers, however long the
+ * chunks before `data` are: reads the first `first` bytes at once, then only the chunk headers
+ * and bodies beyond them that it needs. Throws `WavFormatError` for what is no such file.
+ */
+export async function locateWav(read: ReadBytes, size: number, first = 16384): Promise<LocatedWav> {
+  const head = await read(0, Math.min(size, first));
+  if (!isWave(head)) throw new WavFormatError('not a WAV file');
+  const bytesAt = (offset: number, length: number): Promise<Uint8Array> | Uint8Array =>
+    offset + length <= head.length
+      ? head.subarray(offset, offset + length)
+      : read(offset, Math.min(length, size - offset));
+  let fmt: Pick<WavInfo, 'format' | 'channels' | 'sampleRate' | 'bitsPerSample'> | undefined;
+  let comment: WavComment | undefined;
+  let at = 12;
+  while (at + 8 <= size) {
+    const header = await bytesAt(at, 8);
+    if (header.length < 8) break;
+    const id = String.fromCharCode(...header.subarray(0, 4));
+    const chunkSize = new DataView(header.buffer, header.byteOffset, 8).getUint32(4, true);
+    const body = at + 8;
+    if (id === 'fmt ') {
+      const b = await bytesAt(body, Math.min(chunkSize, FMT_READ));
+      if (b.length < 16) break;
+      const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+      fmt = {
+        format: v.getUint16(0, true),
+        channels: v.getUint16(2, true),
+        sampleRate: v.getUint32(4, true),
+        bitsPerSample: v.getUint16(14, true),
+      };
+    } else if (id === 'data') {
+      if (fmt === undefined) throw new WavFormatError('data before fmt');
+      return {
+        info: {
+          ...fmt,
+          riffSize: new DataView(head.buffer, head.byteOffset, 12).getUint32(
+            RIFF_SIZE_OFFSET,
+            true,
+          ),
+          dataBytes: chunkSize,
+          dataOffset: body,
+          dataSizeOffset: body - 4,
+        },
+        comment: comment ?? { calibration: undefined, calibrationInvalid: false, notes: undefined },
+        head,
+      };
+    } else if (id === 'LIST' && comment === undefined) {
+      comment = listComment(await bytesAt(body, Math.min(chunkSize, LIST_READ)));
+    }
+    at = body + chunkSize + (chunkSize % 2);
+  }
+  throw new WavFormatError('no data chunk');
 }
 
 /**

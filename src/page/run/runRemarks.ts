@@ -1,0 +1,41 @@
+/** What the run page and its CSV say about a recording beside its levels. */
+import type { AnalysisResult } from '../../platform/analysis/analysis';
+import type { CalibrationMethod } from '../../platform/recorder/wav';
+
+export const METHOD_NAMES: Record<CalibrationMethod, string> = {
+  default: '默认',
+  reference: '参考声级计',
+  calibrator: '声校准器',
+  manual: '手动',
+};
+
+/** The method's name for the user; a name the app does not know is shown as it is. */
+export function methodName(method: string): string {
+  return (METHOD_NAMES as Record<string, string>)[method] ?? method;
+}
+
+export function gapsRemark(count: number, ms: number): string {
+  return `录音中有 ${count} 处音频缺失，共 ${Math.round(ms)} 毫秒，各项声级不含缺失部分。`;
+}
+export const OVERLOAD_REMARK = '输入过载，读数可能偏低';
+export const CALIBRATION_INVALID_REMARK = '录音文件中的校准无效，已按默认校准计算。';
+export const SHORT_RUN_MESSAGE =
+  '这次测量不足一次读数（0.1 秒）：没有可画的曲线，记录中也没有分贝值。';
+
+export interface RunRemark {
+  key: 'gaps' | 'overload' | 'calibration';
+  text: string;
+}
+
+/** What a recording's analysis says beside its levels: lost audio, overload, a bad calibration. */
+export function remarksOf(analysis: AnalysisResult): RunRemark[] {
+  const remarks: RunRemark[] = [];
+  const { notes } = analysis;
+  if (notes.gapCount > 0)
+    remarks.push({ key: 'gaps', text: gapsRemark(notes.gapCount, notes.gapMs) });
+  if (notes.overload) remarks.push({ key: 'overload', text: OVERLOAD_REMARK });
+  if (analysis.calibrationInvalid) {
+    remarks.push({ key: 'calibration', text: CALIBRATION_INVALID_REMARK });
+  }
+  return remarks;
+}
