@@ -3,7 +3,10 @@ import { expect, test, type BrowserContextOptions, type Page } from '@playwright
 import type { RadioEntity } from '../src/bean/sqlBean';
 import type { RunAnalysisService } from '../src/platform/analysis/analysis';
 import { analogAWeightDb, designAWeighting, responseDb } from '../src/platform/recorder/aWeighting';
-import { tone, wavFile, type Segment } from '../src/platform/analysis/testSignals';
+import { analogC, burstsReference } from '../src/platform/analysis/reference';
+import { fnv1a } from '../src/platform/analysis/sidecar';
+import { burstsOverFloor, tone, wavFile, type Segment } from '../src/platform/analysis/testSignals';
+import { NO_NOTES, wavHeader, type RunNotes } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, writeFixture } from './audio';
 import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
 
@@ -96,12 +99,15 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
     await expect(page.getByTestId('run-stored-lafmax')).toHaveText(String(record.dbMax));
 
     const energy = 0.8 * 10 ** (HIGH / 10) + 0.2 * 10 ** (LOW / 10);
-    const expected = { laeq: 10 * Math.log10(energy), l10: HIGH, l90: LOW, lafmax: HIGH };
+    // A 1 kHz sine's C-weighted peak is 3.01 dB above its level.
+    const peak = 20 * Math.log10(amplitudeFor(HIGH)) + OFFSET;
+    const expected = { laeq: 10 * Math.log10(energy), l10: HIGH, l90: LOW, lafmax: HIGH, peak };
     const shown = {
       laeq: await value(page, 'laeq'),
       l10: await value(page, 'l10'),
       l90: await value(page, 'l90'),
       lafmax: await value(page, 'lafmax'),
+      peak: await value(page, 'lcpeak'),
     };
     test
       .info()
@@ -111,6 +117,7 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
     expect(Math.abs(shown.l10 - expected.l10)).toBeLessThan(0.3);
     expect(Math.abs(shown.l90 - expected.l90)).toBeLessThan(0.5);
     expect(Math.abs(shown.lafmax - expected.lafmax)).toBeLessThan(0.3);
+    expect(Math.abs(shown.peak - expected.peak)).toBeLessThan(0.55);
     expect(
       await page.evaluate((p) => (window as Hooked).sonaro!.files!.fileExists(`${p}.levels`), path),
     ).toBe(true);
@@ -141,6 +148,7 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
     expect(lines[1]).toBe(`开始时间,${record.startTime}`);
     expect(lines[2]).toBe('地点,未知地点');
     expect(lines[3]).toMatch(/^校准偏移 \(dB\),\d+\.\d\d$/);
+    expect(lines[4]).toBe('校准方式,默认');
     const lafAt = lines.indexOf('时间 (s),LAF (dB)');
     const secondsAt = lines.indexOf('时间 (s),"LAeq,1s (dB)"');
     const laf = lines.slice(lafAt + 1, secondsAt - 1).map((l) => l.split(',').map(Number));
@@ -313,10 +321,18 @@ function dropout(wav: Uint8Array): number | undefined {
   return undefined;
 }
 
-test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the meter showed', async () => {
+test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the meter showed, LCpeak ±0.5 dB of the tone’s', async () => {
   test.setTimeout(300_000);
   const amplitude = 0.3;
-  const table: { hz: number; live: number; laeq: number; tone: number; liveError: number }[] = [];
+  const table: {
+    hz: number;
+    live: number;
+    laeq: number;
+    tone: number;
+    liveError: number;
+    lcPeak: number;
+    peak: number;
+  }[] = [];
   const dropouts: string[] = [];
   for (const hz of FREQUENCIES) {
     const mic = makeWav({ frequency: hz, amplitude, seconds: 20 });
@@ -345,6 +361,7 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
           return {
             live: 10 * Math.log10(energy),
             laeq: result.levels.laeq,
+            lcPeak: result.levels.lcPeak,
             offset: result.calibration.offsetDb,
             rate,
             wav: [...new Uint8Array(await file.arrayBuffer())],
@@ -364,6 +381,9 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
           // The live meter's own weighting error at its rate, which the recording does not share.
           liveError:
             responseDb(designAWeighting(measured.rate), hz, measured.rate) - analogAWeightDb(hz),
+          lcPeak: measured.lcPeak,
+          // A steady sine's C-weighted peak: its amplitude through the analog C gain.
+          peak: 20 * Math.log10(amplitude * Math.hypot(...analogC(hz))) + measured.offset,
         };
       });
       if (row !== undefined) {
@@ -377,7 +397,8 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
     .map(
       (r) =>
         `${r.hz} Hz: meter ${r.live.toFixed(2)}, LAeq ${r.laeq.toFixed(2)} (${signed(r.laeq - r.live)} dB), ` +
-        `tone ${r.tone.toFixed(2)} (${signed(r.laeq - r.tone)} dB), meter's own weighting ${signed(r.liveError)} dB`,
+        `tone ${r.tone.toFixed(2)} (${signed(r.laeq - r.tone)} dB), meter's own weighting ${signed(r.liveError)} dB, ` +
+        `LCpeak ${r.lcPeak.toFixed(2)} (${signed(r.lcPeak - r.peak)} dB against the tone's)`,
     )
     .concat(dropouts.map((d) => `recording lost audio: ${d}`))
     .join('\n');
@@ -390,5 +411,350 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
       Math.abs(r.laeq - (r.live - r.liveError)),
       `${r.hz} Hz against the meter`,
     ).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(r.lcPeak - r.peak), `${r.hz} Hz LCpeak`).toBeLessThanOrEqual(0.5);
   }
+});
+
+/** A recording as the recorder writes it: the calibration and the run's notes, then `pcm`. */
+function recording(pcm: Int16Array, notes: RunNotes = NO_NOTES): Uint8Array {
+  const header = wavHeader(22050, pcm.length * 2, DEFAULT_CALIBRATION, notes);
+  const out = new Uint8Array(header.length + pcm.length * 2);
+  out.set(header);
+  out.set(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), header.length);
+  return out;
+}
+
+const DEFAULT_CALIBRATION = { offsetDb: OFFSET, method: 'default' as const, date: '' };
+
+interface SeedFile {
+  path: string;
+  bytes: Uint8Array;
+  /** The record's members; none: the file has no record (a cut-off run). */
+  members?: Partial<Omit<RadioEntity, 'playing'>>;
+}
+
+/** Writes files into the app's private file system and records for those that have members. */
+async function seedFiles(page: Page, seeds: SeedFile[]): Promise<void> {
+  const encoded = seeds.map((s) => ({
+    path: s.path,
+    base64: Buffer.from(s.bytes).toString('base64'),
+    members: s.members,
+  }));
+  await page.evaluate(async (seeds) => {
+    const s = (window as Hooked).sonaro!;
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files', { create: true });
+    for (const { path, base64, members } of seeds) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const name = path.split('/').pop()!;
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(bytes);
+      await w.close();
+      if (members !== undefined) {
+        await s.controlModel!().insertRadio(
+          Object.assign(new s.RadioEntity!(), { filePath: path, ...members }),
+        );
+      }
+    }
+  }, encoded);
+}
+
+/** The file's bytes from the private file system; undefined when it is not there. */
+function readFile(page: Page, path: string): Promise<number[] | undefined> {
+  return page.evaluate(async (path) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files');
+    try {
+      const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch {
+      return undefined;
+    }
+  }, path);
+}
+
+/** Opens the run page of the history row that starts at `startTime`, and waits for its levels. */
+async function openRun(page: Page, startTime: string): Promise<void> {
+  const row = page.getByTestId('record-row').filter({ hasText: startTime });
+  await row.locator('.record-item-title').click();
+  await expect(page.getByTestId('run-title')).toHaveText(startTime);
+  await expect(page.getByTestId('run-progress')).toHaveCount(0, { timeout: 20_000 });
+}
+
+async function closeRun(page: Page): Promise<void> {
+  await page.getByTestId('back-button').last().click();
+  await expect(page.getByTestId('run-page')).toHaveCount(0);
+}
+
+const seedMembers = (i: number, duration: number) => ({
+  address: '朝阳北路',
+  dbMax: 0,
+  dbMin: 0,
+  dbAve: 0,
+  startTime: `2020-10-12 11:00:${String(i).padStart(2, '0')}`,
+  endTime: `2020-10-12 11:00:${String(i).padStart(2, '0')}`,
+  duration,
+});
+
+/** A 1 kHz sine of peak `amplitude` for `seconds`, at the file's rate. */
+const sine1k = (seconds: number, amplitude = 0.1) =>
+  tone(22050, [{ seconds, frequency: 1000, amplitude }]);
+/** Its level with the default offset (A and C are 0 dB at 1 kHz). */
+const sine1kDb = (amplitude = 0.1) => 10 * Math.log10((amplitude * amplitude) / 2) + OFFSET;
+
+interface PageCase {
+  name: string;
+  bytes: () => Uint8Array;
+  seconds: number;
+  /** Levels the page shows and what they should be, within a tolerance. */
+  levels?: [key: string, expected: number, tolerance: number][];
+  /** Remarks the page makes, by key, and a text each must hold. */
+  remarks?: [key: 'gaps' | 'overload' | 'calibration', text: string][];
+  /** A run shorter than a reading: no chart, no stored values, and saying so. */
+  short?: boolean;
+  /** What the time axis must say. */
+  timeLabels?: string;
+}
+
+const bursts = burstsOverFloor(22050, 10, 3);
+const burstsExpected = burstsReference(bursts, 22050, OFFSET);
+const gapPcm = tone(22050, [{ seconds: 3, frequency: 63, amplitude: 0.3 }]);
+gapPcm.fill(0, 30_000, 30_551);
+const gapLevel = 10 * Math.log10(0.045) + OFFSET + analogAWeightDb(63);
+const calibrated = (text: string) => () => wavFile(sine1k(2), 22050, `sonaro-calibration ${text}`);
+
+const PAGE_CASES: PageCase[] = [
+  {
+    name: 'a quiet opening: 4 kHz bursts over a −75 dBFS floor',
+    bytes: () => recording(bursts.pcm),
+    seconds: 10,
+    levels: [
+      ['lafmin', burstsExpected.lafMin, 0.55],
+      ['l50', burstsExpected.l50, 0.35],
+      ['lcpeak', burstsExpected.lcPeak, 0.55],
+    ],
+  },
+  {
+    name: 'zeros the browser put in, listed in the notes',
+    bytes: () =>
+      recording(gapPcm, {
+        gapCount: 1,
+        gapMs: 25,
+        gaps: [{ at: 30_000, samples: 551, ms: 25 }],
+        overload: false,
+      }),
+    seconds: 3,
+    levels: [
+      ['lafmin', gapLevel, 0.25],
+      ['lafmax', gapLevel, 0.25],
+      ['laeq', gapLevel, 0.1],
+    ],
+    remarks: [['gaps', '录音中有 1 处音频缺失，共 25 毫秒']],
+  },
+  {
+    name: 'an overload',
+    bytes: () => recording(sine1k(2), { ...NO_NOTES, overload: true }),
+    seconds: 2,
+    remarks: [['overload', '输入过载，读数可能偏低']],
+  },
+  ...[
+    ['an offset of 500 dB', 'offset=500.00 method=manual date='],
+    ['an offset of 1 and 308 zeros', `offset=1${'0'.repeat(308)} method=manual date=`],
+    ['a date of 5,000 characters', `offset=100.00 method=manual date=${'2'.repeat(5000)}`],
+    ['a date of 100,000 characters', `offset=100.00 method=manual date=${'2'.repeat(100_000)}`],
+  ].map(([name, text]): PageCase => ({
+    name: `a file’s calibration with ${name}`,
+    bytes: calibrated(text!),
+    seconds: 2,
+    levels: [['laeq', sine1kDb(), 0.1]],
+    remarks: [['calibration', '录音文件中的校准无效']],
+  })),
+  {
+    name: 'a run shorter than a reading',
+    bytes: () => recording(sine1k(0.04)),
+    seconds: 0,
+    levels: [['laeq', sine1kDb(), 0.15]],
+    short: true,
+  },
+  {
+    name: 'a run of 0.35 s',
+    bytes: () => recording(sine1k(0.35)),
+    seconds: 0,
+    timeLabels: '0S 0.1S 0.2S 0.3S',
+  },
+];
+
+test('recordings of every kind: the page’s levels against the signal, and what it says of the file', async () => {
+  test.setTimeout(180_000);
+  await withPhone(fakeMicArgs(makeWav({ seconds: 5 })), async (page) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const seeds = PAGE_CASES.map((c, i) => ({
+      path: `/files/Quiremo_202010121100${String(i).padStart(2, '0')}.wav`,
+      bytes: c.bytes(),
+      members: seedMembers(i, c.seconds),
+    }));
+    await seedFiles(page, seeds);
+    await openTab(page, 1);
+    await expect(page.getByTestId('record-row')).toHaveCount(PAGE_CASES.length);
+    const shown: string[] = [];
+    for (const [i, c] of PAGE_CASES.entries()) {
+      await test.step(c.name, async () => {
+        await openRun(page, seeds[i]!.members.startTime);
+        await expect(page.getByTestId('run-message')).toHaveCount(0);
+        for (const [key, expected, tolerance] of c.levels ?? []) {
+          const v = await value(page, key);
+          shown.push(`${c.name}: ${key} ${v} (expected ${expected.toFixed(2)})`);
+          expect(Math.abs(v - expected), `${key}`).toBeLessThanOrEqual(tolerance);
+        }
+        const remarks = page.locator('[data-testid^="run-remark-"]');
+        await expect(remarks).toHaveCount(c.remarks?.length ?? 0);
+        for (const [key, text] of c.remarks ?? []) {
+          await expect(page.getByTestId(`run-remark-${key}`)).toContainText(text);
+        }
+        await page.screenshot({ path: test.info().outputPath(`run-page-${i}.png`) });
+        if (c.short === true) {
+          await expect(page.getByTestId('run-short')).toBeVisible();
+          await expect(page.getByTestId('run-chart')).toHaveCount(0);
+          await expect(page.getByTestId('run-stored-lafmax')).toHaveText('—');
+        } else {
+          await expect(page.getByTestId('run-chart')).toBeVisible();
+          await expect(page.getByTestId('run-short')).toHaveCount(0);
+        }
+        if (c.timeLabels !== undefined) {
+          await expect(page.getByTestId('run-chart')).toHaveAttribute(
+            'data-time-labels',
+            c.timeLabels,
+          );
+        }
+        await closeRun(page);
+      });
+    }
+    test.info().annotations.push({ type: 'levels', description: shown.join('\n') });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Rewrites a sidecar's JSON; signed again when its version carries a checksum. */
+function rewriteSidecar(bytes: Uint8Array, edit: (meta: SidecarMeta) => void): Uint8Array {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // The first version had no checksum: its JSON length is at 8, the JSON at 12.
+  const signed = v.getUint32(4, true) >= 2;
+  const head = signed ? 16 : 12;
+  const length = v.getUint32(head - 4, true);
+  const meta = JSON.parse(
+    new TextDecoder().decode(bytes.subarray(head, head + length)),
+  ) as SidecarMeta;
+  edit(meta);
+  const json = new TextEncoder().encode(JSON.stringify(meta));
+  const floats = bytes.subarray(head + length + ((4 - (length % 4)) % 4));
+  const padded = json.length + ((4 - (json.length % 4)) % 4);
+  const out = new Uint8Array(head + padded + floats.length);
+  out.set(bytes.subarray(0, head - 4));
+  new DataView(out.buffer).setUint32(head - 4, json.length, true);
+  out.set(json, head);
+  out.set(floats, head + padded);
+  if (signed) new DataView(out.buffer).setUint32(8, fnv1a(out.subarray(12)), true);
+  return out;
+}
+
+interface SidecarMeta {
+  summary: Record<string, number | null>;
+  calibration?: unknown;
+  [other: string]: unknown;
+}
+
+/** The same bytes with the first `"name":value` of the JSON given another value of equal length. */
+function overwriteNumber(bytes: Uint8Array, name: string, text: string): Uint8Array {
+  const all = new TextDecoder('latin1').decode(bytes);
+  const at = all.indexOf(`"${name}":`) + name.length + 3;
+  const end = all.slice(at).search(/[,}]/) + at;
+  const out = bytes.slice();
+  out.set(new TextEncoder().encode(text.padEnd(end - at, '0').slice(0, end - at)), at);
+  return out;
+}
+
+const SIDECAR_FAULTS: [string, (b: Uint8Array) => Uint8Array][] = [
+  ['null where a level belongs', (b) => rewriteSidecar(b, (m) => (m.summary.lafMin = null))],
+  ['no calibration', (b) => rewriteSidecar(b, (m) => delete m.calibration)],
+  ['a level no recording can give', (b) => rewriteSidecar(b, (m) => (m.summary.lafMax = 150))],
+  [
+    'LAeq 12.3 written over it, the checksum left as it was',
+    (b) => overwriteNumber(b, 'laeq', '12.3'),
+  ],
+];
+
+test('a damaged sidecar is recomputed, never shown and never the end of the app', async () => {
+  test.setTimeout(150_000);
+  await withPhone(fakeMicArgs(makeWav({ seconds: 5 })), async (page) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const seeds = SIDECAR_FAULTS.map((_, i) => ({
+      path: `/files/Quiremo_202010121200${String(i).padStart(2, '0')}.wav`,
+      bytes: recording(sine1k(3)),
+      members: { ...seedMembers(i, 3), startTime: `2020-10-12 12:00:0${i}` },
+    }));
+    await seedFiles(page, seeds);
+    await openTab(page, 1);
+    await expect(page.getByTestId('record-row')).toHaveCount(SIDECAR_FAULTS.length);
+    for (const [i, [name, damage]] of SIDECAR_FAULTS.entries()) {
+      await test.step(name, async () => {
+        const { path, members } = seeds[i]!;
+        await openRun(page, members.startTime);
+        const levels = await page.getByTestId('run-levels-table').innerText();
+        await closeRun(page);
+        const good = Uint8Array.from((await readFile(page, `${path}.levels`))!);
+        const bad = damage(good);
+        await seedFiles(page, [{ path: `${path}.levels`, bytes: bad }]);
+        await openRun(page, members.startTime);
+        await expect(page.getByTestId('run-page')).toBeVisible();
+        expect(await page.getByTestId('run-levels-table').innerText()).toBe(levels);
+        expect(Math.abs((await value(page, 'laeq')) - sine1kDb())).toBeLessThan(0.1);
+        // Recomputed and written again.
+        expect(await readFile(page, `${path}.levels`)).not.toEqual([...bad]);
+        await closeRun(page);
+      });
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+test('cut-off runs with a calibration that cannot be right, or a long header, come back', async () => {
+  test.setTimeout(120_000);
+  await withPhone(fakeMicArgs(makeWav({ seconds: 5 })), async (page) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const texts = [
+      `offset=1${'0'.repeat(308)} method=manual date=`,
+      'offset=500.00 method=manual date=',
+      `offset=100.00 method=manual date=${'2'.repeat(5000)}`,
+      `offset=100.00 method=manual date=${'2'.repeat(100_000)}`,
+    ];
+    const paths = texts.map((_, i) => `/files/Quiremo_2020101213000${i}.wav`);
+    await seedFiles(
+      page,
+      texts.map((text, i) => ({ path: paths[i]!, bytes: calibrated(text)() })),
+    );
+    // Recovery runs at start-up.
+    await openApp(page);
+    const records = () =>
+      page.evaluate(
+        async () => (await (window as Hooked).sonaro!.controlModel!().getAllRadio()).length,
+      );
+    await expect.poll(records, { timeout: 30_000 }).toBe(texts.length);
+    // A 1 kHz tone at 0.1 of full scale with the default offset: 89 dB at its loudest.
+    const maxima = await page.evaluate(async () =>
+      (await (window as Hooked).sonaro!.controlModel!().getAllRadio()).map((r) => r.dbMax),
+    );
+    expect(maxima).toEqual(texts.map(() => 89));
+    await openTab(page, 1);
+    await expect(page.getByTestId('record-row')).toHaveCount(texts.length);
+    for (let i = 0; i < texts.length; i++) {
+      await openRun(page, `2020-10-12 13:00:0${i}`);
+      await expect(page.getByTestId('run-remark-calibration')).toBeVisible();
+      expect(Math.abs((await value(page, 'laeq')) - sine1kDb())).toBeLessThan(0.1);
+      await closeRun(page);
+    }
+    expect(errors).toEqual([]);
+  });
 });

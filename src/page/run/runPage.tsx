@@ -43,7 +43,10 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
   const levels = result?.levels;
   const short = state.shorterThanReading;
   const chartData = useMemo(
-    () => (levels === undefined || short ? undefined : { values: levels.laf, stepSeconds: 0.1 }),
+    () =>
+      levels === undefined || short
+        ? undefined
+        : { values: levels.laf, stepSeconds: 0.1, seconds: levels.samples / levels.sampleRate },
     [levels, short],
   );
   const db = (v: number | undefined) => (v === undefined ? '—' : v.toFixed(1));
@@ -142,7 +145,7 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
               {EXPORT_LABEL}
             </IonButton>
           </div>
-          <table className="run-levels">
+          <table className="run-levels" data-testid="run-levels-table">
             <thead>
               <tr>
                 <th />

@@ -10,6 +10,8 @@ export interface StaticChartData {
   values: Float32Array;
   /** Seconds per value. */
   stepSeconds: number;
+  /** The run's length, s: the last step may be shorter than the others. */
+  seconds?: number;
 }
 
 /** Elapsed seconds as the live chart words them: 5S, 1M30S, 1H5M. */
@@ -117,7 +119,9 @@ export class StaticLevelChart {
   constructor(host: HTMLElement, data: StaticChartData) {
     const n = data.values.length;
     const [xs, ys] = decimate(data.values, data.stepSeconds, MAX_BUCKETS);
-    this.duration = Math.max(n * data.stepSeconds, data.stepSeconds);
+    this.duration = data.seconds ?? Math.max(n * data.stepSeconds, data.stepSeconds);
+    // The last step ends with the run.
+    for (let i = xs.length - 1; i >= 0 && xs[i]! > this.duration; i--) xs[i] = this.duration;
     let top = 50;
     for (let i = 0; i < n; i++) if (data.values[i]! + 10 > top) top = data.values[i]! + 10;
     const maxY = Math.ceil(top / 10) * 10;
@@ -153,7 +157,10 @@ export class StaticLevelChart {
           splits: (u) => timeTicks(this.duration, u.bbox.width / devicePixelRatio).at,
           values: (u, splits) => {
             const { step } = timeTicks(this.duration, u.bbox.width / devicePixelRatio);
-            return splits.map((t) => timeLabel(t, step));
+            const labels = splits.map((t) => timeLabel(t, step));
+            // Drawn on the canvas: kept here too, for whoever checks what the axis says.
+            host.dataset.timeLabels = labels.join(' ');
+            return labels;
           },
         },
         {

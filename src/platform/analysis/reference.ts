@@ -207,3 +207,54 @@ export function pinkNoise(length: number, rate: number, rms: number, seed: numbe
   for (let i = 0; i < length; i++) out[i] = out[i]! * scale;
   return out;
 }
+
+/**
+ * The IEC Fast level (τ = 125 ms) of a sound whose A-weighted mean square at sample `i` is
+ * `meanSquare(i)`, from `initial` (the sound before the run): its lowest value and its value at
+ * the end of each 100 ms, dB with `offsetDb`.
+ */
+export function fastLevels(
+  meanSquare: (i: number) => number,
+  samples: number,
+  rate: number,
+  initial: number,
+  offsetDb: number,
+): { min: number; steps: number[] } {
+  const alpha = 1 - Math.exp(-1 / (rate * 0.125));
+  const step = Math.round(rate / 10);
+  let fast = initial;
+  let min = Infinity;
+  const steps: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    fast += alpha * (meanSquare(i) - fast);
+    min = Math.min(min, fast);
+    if ((i + 1) % step === 0) steps.push(10 * Math.log10(fast) + offsetDb);
+  }
+  return { min: 10 * Math.log10(min) + offsetDb, steps };
+}
+
+/**
+ * The reference levels of `burstsOverFloor`: LAFmin, L50 (the middle of the Fast levels at the
+ * end of each 100 ms) and LCpeak, dB with `offsetDb`.
+ */
+export function burstsReference(
+  signal: { pcm: Int16Array; floor: Float64Array; envelope: (t: number) => number; burst: number },
+  rate: number,
+  offsetDb: number,
+): { lafMin: number; l50: number; lcPeak: number } {
+  const floorMs = aWeightedMeanSquare(signal.floor, rate);
+  const [ar, ai] = analogA(4000);
+  const burstMs = (signal.burst * signal.burst * (ar * ar + ai * ai)) / 2;
+  const { min, steps } = fastLevels(
+    (i) => floorMs + burstMs * signal.envelope(i / rate) ** 2,
+    signal.pcm.length,
+    rate,
+    floorMs,
+    offsetDb,
+  );
+  const sorted = [...steps].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const l50 = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const lcPeak = 20 * Math.log10(trueCPeak(signal.pcm, rate)) + offsetDb;
+  return { lafMin: min, l50, lcPeak };
+}

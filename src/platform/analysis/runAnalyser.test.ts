@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Resampler } from '../recorder/resampler';
 import type { Gap } from '../recorder/wav';
-import { analogA, analogC, aWeightedMeanSquare, pinkNoise, seeded, trueCPeak } from './reference';
+import { analogC, burstsReference, pinkNoise, seeded, trueCPeak } from './reference';
 import {
   excludedStretches,
   GUARD_SAMPLES,
@@ -10,7 +10,7 @@ import {
   zeroRuns,
   type RunLevels,
 } from './runAnalyser';
-import { tone, type Segment } from './testSignals';
+import { burstsOverFloor, tone, type Segment } from './testSignals';
 import { analogWeightDb, designResponseDb, designWeighting } from './weighting';
 
 const RATE = 22050;
@@ -336,52 +336,14 @@ describe('LCpeak against the analog C-weighting of the signal', () => {
 
 describe('what the levels leave out', () => {
   it('a quiet opening is sound: 4 kHz bursts over a −75 dBFS floor', () => {
-    const n = 10 * RATE;
-    const random = seeded(3);
-    const floor = new Float64Array(n);
-    // Gaussian white noise at −75 dBFS.
-    for (let i = 0; i < n; i++) {
-      const u = Math.max(random(), 1e-12);
-      floor[i] = 10 ** (-75 / 20) * Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
-    }
-    // 4 kHz bursts at 0.05 peak, 0.25 s on, 0.25 s off from 0.4 s, with 5 ms ramps.
-    const burst = 0.05;
-    const envelope = (t: number) => {
-      if (t < 0.4) return 0;
-      const c = (t - 0.4) % 0.5;
-      const ramp = 0.005;
-      if (c >= 0.25) return 0;
-      if (c < ramp) return 0.5 - 0.5 * Math.cos((Math.PI * c) / ramp);
-      if (c > 0.25 - ramp) return 0.5 - 0.5 * Math.cos((Math.PI * (0.25 - c)) / ramp);
-      return 1;
-    };
-    const pcm = Int16Array.from({ length: n }, (_, i) =>
-      Math.round(
-        32767 *
-          (floor[i]! + burst * envelope(i / RATE) * Math.sin((2 * Math.PI * 4000 * i) / RATE)),
-      ),
-    );
-    const levels = analyse(pcm);
-
-    // The Fast level from first principles: the floor's and the burst's A-weighted mean squares,
-    // through τ = 125 ms from the floor the room had before the run.
-    const floorMs = aWeightedMeanSquare(floor, RATE);
-    const burstMs = (burst * burst * gainOf(analogA(4000)) ** 2) / 2;
-    const alpha = 1 - Math.exp(-1 / (RATE * 0.125));
-    let fast = floorMs;
-    let fastMin = Infinity;
-    const steps: number[] = [];
-    for (let i = 0; i < n; i++) {
-      fast += alpha * (floorMs + burstMs * envelope(i / RATE) ** 2 - fast);
-      fastMin = Math.min(fastMin, fast);
-      if ((i + 1) % 2205 === 0) steps.push(10 * Math.log10(fast) + OFFSET);
-    }
-    const db = (ms: number) => 10 * Math.log10(ms) + OFFSET;
-    const sorted = [...steps].sort((a, b) => a - b);
-    const median = (sorted[49]! + sorted[50]!) / 2;
-    expect(Math.abs(levels.lafMin - db(fastMin))).toBeLessThan(0.5);
-    expect(Math.abs(levels.l50 - median)).toBeLessThan(0.3);
-    expect(Math.abs(levels.lcPeak - peakDb(trueCPeak(pcm, RATE)))).toBeLessThan(PEAK_TOLERANCE_DB);
+    const signal = burstsOverFloor(RATE, 10, 3);
+    const levels = analyse(signal.pcm);
+    // From first principles: the floor's and the bursts' A-weighted mean squares through the
+    // Fast time weighting, from the floor the room had before the run.
+    const expected = burstsReference(signal, RATE, OFFSET);
+    expect(Math.abs(levels.lafMin - expected.lafMin)).toBeLessThan(0.5);
+    expect(Math.abs(levels.l50 - expected.l50)).toBeLessThan(0.3);
+    expect(Math.abs(levels.lcPeak - expected.lcPeak)).toBeLessThan(PEAK_TOLERANCE_DB);
   });
 
   it.each<[string, (at48k: Float32Array, at: number) => { src: Float32Array; gap: Gap }]>([

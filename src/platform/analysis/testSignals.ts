@@ -67,3 +67,45 @@ export function wavFile(pcm: Int16Array, rate = 22050, calibration?: string): Ui
 function u32(n: number): number[] {
   return [n & 255, (n >> 8) & 255, (n >> 16) & 255, (n >>> 24) & 255];
 }
+
+/**
+ * A quiet opening: white noise at −75 dBFS throughout (`floor`, full scale = 1), and from 0.4 s
+ * 4 kHz bursts of `burst` peak, 0.25 s on and 0.25 s off, with 5 ms raised-cosine edges.
+ */
+export function burstsOverFloor(
+  rate: number,
+  seconds: number,
+  seed: number,
+  burst = 0.05,
+): { pcm: Int16Array; floor: Float64Array; envelope: (t: number) => number; burst: number } {
+  const n = Math.round(seconds * rate);
+  // mulberry32, then Box–Muller.
+  let a = seed >>> 0;
+  const random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const floor = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const u = Math.max(random(), 1e-12);
+    floor[i] = 10 ** (-75 / 20) * Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+  }
+  const envelope = (t: number) => {
+    if (t < 0.4) return 0;
+    const c = (t - 0.4) % 0.5;
+    const ramp = 0.005;
+    if (c >= 0.25) return 0;
+    if (c < ramp) return 0.5 - 0.5 * Math.cos((Math.PI * c) / ramp);
+    if (c > 0.25 - ramp) return 0.5 - 0.5 * Math.cos((Math.PI * (0.25 - c)) / ramp);
+    return 1;
+  };
+  const pcm = Int16Array.from({ length: n }, (_, i) =>
+    Math.round(
+      32767 * (floor[i]! + burst * envelope(i / rate) * Math.sin((2 * Math.PI * 4000 * i) / rate)),
+    ),
+  );
+  return { pcm, floor, envelope, burst };
+}
