@@ -6,7 +6,7 @@ import { analogAWeightDb, designAWeighting, responseDb } from '../src/platform/r
 import { analogC, burstsReference } from '../src/platform/analysis/reference';
 import { fnv1a } from '../src/platform/analysis/sidecar';
 import { burstsOverFloor, tone, wavFile, type Segment } from '../src/platform/analysis/testSignals';
-import { NO_NOTES, wavHeader, type RunNotes } from '../src/platform/recorder/wav';
+import { NO_NOTES, parseWav, wavHeader, type RunNotes } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, writeFixture } from './audio';
 import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
 
@@ -754,6 +754,48 @@ test('cut-off runs with a calibration that cannot be right, or a long header, co
       await expect(page.getByTestId('run-remark-calibration')).toBeVisible();
       expect(Math.abs((await value(page, 'laeq')) - sine1kDb())).toBeLessThan(0.1);
       await closeRun(page);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+test('three taps 40 ms apart: the 00:00 run’s page says what it holds and never repeats a time label', async () => {
+  test.setTimeout(90_000);
+  const mic = micFile([{ seconds: 10, frequency: 1000, amplitude: amplitudeFor(80) }]);
+  await withPhone(fakeMicArgs(mic), async (page) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+      timeout: 15_000,
+    });
+    for (let i = 0; i < 3; i++) {
+      await control(page).click();
+      await page.waitForTimeout(40);
+    }
+    const record = await page.evaluate(async () => {
+      for (;;) {
+        const [r] = await (window as Hooked).sonaro!.controlModel!().getAllRadio();
+        if (r !== undefined) return r;
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    });
+    expect(record.duration).toBe(0);
+    await openTab(page, 1);
+    await page.getByTestId('record-row').first().locator('.record-item-title').click();
+    await expect(page.getByTestId('run-progress')).toHaveCount(0, { timeout: 20_000 });
+    const wav = Uint8Array.from((await readFile(page, record.filePath!))!);
+    const samples = parseWav(wav).dataBytes >> 1;
+    test.info().annotations.push({ type: 'samples', description: String(samples) });
+    if (samples === 0) {
+      await expect(page.getByTestId('run-message')).toHaveText(/没有录到声音/);
+    } else if (samples < 2205) {
+      await expect(page.getByTestId('run-short')).toBeVisible();
+      await expect(page.getByTestId('run-chart')).toHaveCount(0);
+      await expect(page.getByTestId('run-stored-laeq')).toHaveText('—');
+      await expect(page.getByTestId('run-laeq')).toHaveText(/^\d+\.\d$/);
+    } else {
+      const labels = (await page.getByTestId('run-chart').getAttribute('data-time-labels'))!;
+      expect(new Set(labels.split(' ')).size, labels).toBe(labels.split(' ').length);
     }
     expect(errors).toEqual([]);
   });

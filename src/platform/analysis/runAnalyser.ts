@@ -202,8 +202,15 @@ function quarterKernels(): Float64Array[] {
   });
 }
 
-/** Only between samples this close to the peak can a point between them be a new peak. */
-const CANDIDATE = 0.5;
+/** Samples metered at a time. */
+const METER_PIECE = 4096;
+
+/**
+ * Only between samples this close to the peak is a point between them looked at: a point half
+ * way between two samples stands at most 1/cos(π·f/fs) above them, 1.4 at 5.5 kHz. Above that a
+ * steady tone's samples reach its peak themselves as their phase slides.
+ */
+const CANDIDATE = 0.7;
 
 /**
  * Meters 16-bit PCM blocks in order: the A-weighted Fast level, its energy per 100 ms and per
@@ -243,8 +250,8 @@ export class RunAnalyser {
   // Filter state: FIR history x1..x8, then two biquads in transposed direct form II.
   private readonly h = new Float64Array(8);
   private readonly z = new Float64Array(4);
-  /** C-weighted output: the last 2·HALF − 1 values of the stretch, then the current block's. */
-  private yc = new Float64Array(1 << 16);
+  /** C-weighted output: the last 2·HALF − 1 values of the stretch, then the current piece's. */
+  private readonly yc = new Float64Array(2 * HALF - 1 + METER_PIECE);
 
   private fast = 0;
   /** Fast starts from the mean square of a stretch's first 100 ms, not from silence. */
@@ -455,15 +462,18 @@ export class RunAnalyser {
   }
 
   private meterSound(pcm: Int16Array): void {
+    // In pieces, so that the C-weighted output held for the peak stays in the cache.
+    for (let at = 0; at < pcm.length; at += METER_PIECE) {
+      this.meterPiece(pcm.subarray(at, at + METER_PIECE));
+    }
+  }
+
+  private meterPiece(pcm: Int16Array): void {
     const n = pcm.length;
     if (n === 0) return;
     const keep = 2 * HALF - 1;
-    if (this.yc.length < keep + n) {
-      const next = new Float64Array(keep + n);
-      next.set(this.yc.subarray(0, keep));
-      this.yc = next;
-    }
     const yc = this.yc;
+    let top = 0;
     const f = this.fir;
     const c0 = f[0]!,
       c1 = f[1]!,
@@ -532,6 +542,8 @@ export class RunAnalyser {
         z2 = qb1 * c - qa1 * a + z3;
         z3 = qb2 * c - qa2 * a;
         yc[keep + j] = c;
+        const ac = c < 0 ? -c : c;
+        if (ac > top) top = ac;
         const sq = a * a;
         runSum += sq;
         if (priming) {
@@ -589,7 +601,7 @@ export class RunAnalyser {
     this.energy += energy;
     this.sound += n;
     this.samples += n;
-    this.peakOf(n);
+    this.peakOf(n, top);
   }
 
   /**
@@ -597,17 +609,17 @@ export class RunAnalyser {
    * points a quarter of the way between: a peak between samples reads up to 0.4 dB low on noise.
    * The points between a block's last samples wait for the next block's.
    */
-  private peakOf(n: number): void {
+  private peakOf(n: number, top: number): void {
     const keep = 2 * HALF - 1;
     const yc = this.yc;
-    let peak = this.peak;
-    for (let j = keep; j < keep + n; j++) {
-      const a = yc[j]! < 0 ? -yc[j]! : yc[j]!;
-      if (a > peak) peak = a;
-    }
+    let peak = Math.max(this.peak, top);
     const [k1, k2, k3] = this.kernels as [Float64Array, Float64Array, Float64Array];
     const last = keep + n - HALF - 1;
-    for (let m = this.firstBetween; m <= last; m++) {
+    // Nothing of the piece (or of the last one's end) comes near the peak: no point between.
+    let near = top;
+    for (let j = this.firstBetween; j < keep; j++) near = Math.max(near, Math.abs(yc[j]!));
+    const from = near < peak * CANDIDATE ? last + 1 : this.firstBetween;
+    for (let m = from; m <= last; m++) {
       const a = yc[m]! < 0 ? -yc[m]! : yc[m]!;
       const b = yc[m + 1]! < 0 ? -yc[m + 1]! : yc[m + 1]!;
       if (a < peak * CANDIDATE && b < peak * CANDIDATE) continue;
