@@ -6,4 +6,6 @@ export const SharedPreferencesKeys = {
   showAD: 'showAD',
   /** The level offset in use, as `offset=… method=… date=…` (see formatCalibration). */
   calibration: 'calibration',
+  /** The GB 3096-2008 sound-environment zone a run is judged against ('0' … '4b'). */
+  gbZone: 'gbZone',
 } as const;

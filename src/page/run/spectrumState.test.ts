@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { BAND_COUNT, BAND_A_WEIGHTING } from '../../platform/analysis/thirdOctave';
+import { calibrationText, spanText } from './Gb3096Panel';
+import { barLayout, SpectrumState } from './spectrumState';
+
+const flat = (db: number) => new Array<number>(BAND_COUNT).fill(db);
+
+describe('barLayout', () => {
+  it.each([
+    ['a room at 40–62 dB', [40, 62], 30, 70],
+    ['a quiet band under 10 dB', [4, 35], 0, 40],
+    ['levels on a ten', [50, 60], 40, 70],
+    ['one loud band alone', [0, 80], 60, 90],
+  ])('%s: %d–%d dB', (_, [low, high], bottom, top) => {
+    const levels = flat(0);
+    levels[3] = low!;
+    levels[20] = high!;
+    const l = barLayout(levels);
+    expect([l.bottom, l.top]).toEqual([bottom, top]);
+    expect(l.bars[20]!.height).toBeCloseTo((high! - bottom) / (top - bottom), 9);
+    // Silent bands draw nothing.
+    expect(l.bars[0]!.height).toBe(0);
+  });
+
+  it('no sounding band still gives a scale', () => {
+    const l = barLayout(flat(0));
+    expect(l.top).toBeGreaterThan(l.bottom);
+    expect(l.bars.every((b) => b.height === 0)).toBe(true);
+  });
+});
+
+describe('SpectrumState', () => {
+  it('switches Z and A, and a second tap on a bar hides its level', () => {
+    const s = new SpectrumState(flat(60));
+    expect(s.levels[0]).toBe(60);
+    s.setWeighting('A');
+    expect(s.levels[0]).toBeCloseTo(60 + BAND_A_WEIGHTING[0]!, 9);
+    s.select(4);
+    expect(s.selected).toBe(4);
+    s.select(5);
+    expect(s.selected).toBe(5);
+    s.select(5);
+    expect(s.selected).toBeUndefined();
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [0.4, '0.4 秒'],
+    [12, '12 秒'],
+    [600, '10 分'],
+    [570, '9 分 30 秒'],
+    [7500, '2 小时 5 分'],
+    [36000, '10 小时'],
+  ])('spanText(%f) = %s', (s, text) => {
+    expect(spanText(s)).toBe(text);
+  });
+
+  it.each([
+    [{ offsetDb: 112.35, method: 'default', date: '' }, '未校准（默认偏移 112.35 dB）'],
+    [
+      { offsetDb: 113.2, method: 'calibrator', date: '2024-05-01T08:00:00Z' },
+      '113.20 dB（声校准器，2024-05-01）',
+    ],
+    [{ offsetDb: 110, method: 'manual', date: '' }, '110.00 dB（手动）'],
+  ] as const)('calibration %j', (c, text) => {
+    expect(calibrationText(c)).toBe(text);
+  });
+});
