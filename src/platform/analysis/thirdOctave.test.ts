@@ -243,8 +243,7 @@ describe('band levels', () => {
   it('a silent recording has no bands, not −Infinity', () => {
     const bank = new ThirdOctaveBank(RATE);
     bank.process(new Int16Array(RATE * 2));
-    bank.flush();
-    expect(bandLevels(bank.meanSquares(RATE * 2), 100)).toBeUndefined();
+    expect(bandLevels(bank.meanSquares(bank.processed), 100)).toBeUndefined();
   });
 
   it('a band with nothing in it reads 0, as silence does elsewhere; A-weighting keeps it there', () => {
@@ -262,7 +261,6 @@ describe('band levels', () => {
     const pcm = tone(RATE, [{ seconds: 2, frequency: 440, amplitude: 0.3 }]);
     const one = new ThirdOctaveBank(RATE);
     one.process(pcm);
-    one.flush();
     const many = new ThirdOctaveBank(RATE);
     let at = 0;
     for (const size of [1, 255, 257, 4095, 70_001, 3]) {
@@ -270,9 +268,10 @@ describe('band levels', () => {
       at += size;
     }
     many.process(pcm.subarray(at));
-    many.flush();
-    const a = one.meanSquares(pcm.length);
-    const b = many.meanSquares(pcm.length);
+    expect(many.processed).toBe(one.processed);
+    expect(one.processed).toBe(Math.floor(pcm.length / 256) * 256);
+    const a = one.meanSquares(one.processed);
+    const b = many.meanSquares(many.processed);
     for (let j = 0; j < BAND_COUNT; j++) expect(Math.abs(db(b[j]!) - db(a[j]!))).toBeLessThan(1e-3);
   });
 

@@ -3,18 +3,22 @@
  * upper edge, 8.9 kHz, lies below the recording's 11 kHz Nyquist).
  *
  * Design (IEC 61260-1:2014, class 1, base-10): exact midband frequencies fm = 1000·10^(x/10),
- * band edges fm·10^(±1/20). Each band is a Butterworth band-pass of order 4 (8 poles), made
- * digital by the bilinear transform with both edges pre-warped, so the −3 dB points sit exactly
- * on the base-10 edges. Butterworth because it is flat in the pass-band, where the class 1 mask
- * is tight (−0.4 … +0.4 dB at fm), and falls monotonically outside; order 4 because order 3
- * fails the mask once the bilinear transform has warped it: at a band centre of 0.23–0.37 of
- * the rate the low skirt misses its 60 dB point by up to 7 dB, while order 4 keeps ≥ 1.8 dB of
- * margin on every breakpoint at every rate used here. Multirate: the bands of each octave run
- * at a rate where the top one sits at 0.36 of it (22050 Hz for 5–8 kHz, halved for each octave
- * below), through elliptic halfband decimators (two allpass branches, 85 dB above the next
- * octave's band edges), so the low bands cost a fraction of the high ones and keep their poles
- * well away from z = 1. Each band is designed at its own octave's rate with its own base-10
- * frequencies (octaves of base 10 are 0.2 % short of 2, so shared coefficients would drift).
+ * band edges fm·10^(±1/20). Each band is a Chebyshev type I band-pass of order 4 (8 poles,
+ * 0.1 dB ripple) whose prototype is scaled to be 3 dB down at the band edges, made digital by
+ * the bilinear transform with both edges pre-warped, so the −3 dB points sit exactly on the
+ * base-10 edges. Why this one: order 3 fails the mask once the bilinear transform has warped it
+ * (at a band centre of 0.23–0.37 of the rate the low skirt misses its 60 dB point by up to
+ * 7 dB); an order-4 Butterworth meets it but lets a neighbour's centre tone through at −19 dB,
+ * and with the A-weighting's 5 dB per band at 25 Hz that leak alone put the A-weighted bands of
+ * a 25 Hz tone 0.20 dB over its LAeq. The Chebyshev costs the same four sections, rejects the
+ * neighbours' centres by ≥ 24.7 dB (mask: 13.6) and keeps the sum within 0.06 dB; its 0.1 dB
+ * ripple sits well inside the mask's ±0.4 dB, leaving ≥ 0.26 dB of margin everywhere.
+ * Multirate: the bands of each octave run at a rate where the top one sits at 0.36 of it
+ * (22050 Hz for 5–8 kHz, halved for each octave below), through elliptic halfband decimators
+ * (two allpass branches, 85 dB above the next octave's band edges), so the low bands cost a
+ * fraction of the high ones and keep their poles well away from z = 1. Each band is designed at
+ * its own octave's rate with its own base-10 frequencies (octaves of base 10 are 0.2 % short of
+ * 2, so shared coefficients would drift).
  */
 
 import { analogWeightDb } from './weighting';
@@ -77,6 +81,8 @@ export interface BandDesign {
 }
 
 const ORDER = 4;
+/** Pass-band ripple of the Chebyshev prototype, dB. */
+const RIPPLE_DB = 0.1;
 
 function sectionMagnitude(s: Section, w: number): number {
   const nr = 1 - Math.cos(2 * w);
@@ -86,7 +92,7 @@ function sectionMagnitude(s: Section, w: number): number {
   return Math.sqrt((nr * nr + ni * ni) / (dr * dr + di * di));
 }
 
-/** Butterworth band-pass of ORDER, bilinear with pre-warped edges, at `rate`. */
+/** Chebyshev I band-pass of ORDER, 3 dB down at the band edges, bilinear with pre-warped edges. */
 export function designBand(band: ThirdOctaveBand, rate: number, group = 0): BandDesign {
   const w1 = 2 * rate * Math.tan((Math.PI * band.lower) / rate);
   const w2 = 2 * rate * Math.tan((Math.PI * band.upper) / rate);
@@ -95,10 +101,14 @@ export function designBand(band: ThirdOctaveBand, rate: number, group = 0): Band
   const sections: Section[] = [];
   // Each upper-half-plane pole p of the low-pass prototype becomes two band-pass poles,
   // s = (p·B ± √(p²B² − 4ω0²))/2; each with its conjugate makes one section.
+  const eps = Math.sqrt(10 ** (RIPPLE_DB / 10) - 1);
+  const mu = Math.asinh(1 / eps) / ORDER;
+  // The prototype scaled so that it is 3 dB down at 1 rad/s, as a Butterworth would be.
+  const x3 = Math.cosh(Math.acosh(1 / eps) / ORDER);
   for (let k = 1; k <= ORDER / 2; k++) {
-    const theta = (Math.PI * (2 * k + ORDER - 1)) / (2 * ORDER);
-    const pr = Math.cos(theta) * bw;
-    const pi = Math.sin(theta) * bw;
+    const theta = ((2 * k - 1) * Math.PI) / (2 * ORDER);
+    const pr = ((-Math.sinh(mu) * Math.sin(theta)) / x3) * bw;
+    const pi = ((Math.cosh(mu) * Math.cos(theta)) / x3) * bw;
     const dr = pr * pr - pi * pi - 4 * w0sq;
     const di = 2 * pr * pi;
     const r = Math.hypot(dr, di);
@@ -242,7 +252,7 @@ export function thirdOctaveSupported(): boolean {
 /**
  * Runs the bank over 16-bit PCM blocks in order and sums each band's squared output. Input is
  * fed to the kernel in multiples of 256 samples (every octave then halves evenly); the rest
- * waits for the next block, and `finish` pads the last few with silence.
+ * waits for the next block.
  */
 export class ThirdOctaveBank {
   readonly design: BankDesign;
@@ -251,6 +261,7 @@ export class ThirdOctaveBank {
   private readonly energy: Float64Array;
   private readonly held = new Int16Array(BLOCK_MULTIPLE);
   private heldLength = 0;
+  private fed = 0;
 
   constructor(readonly sampleRate: number) {
     const module = kernelModule();
@@ -274,6 +285,7 @@ export class ThirdOctaveBank {
   }
 
   process(pcm: Int16Array): void {
+    this.fed += pcm.length;
     let at = 0;
     if (this.heldLength > 0) {
       const take = Math.min(pcm.length, BLOCK_MULTIPLE - this.heldLength);
@@ -299,17 +311,40 @@ export class ThirdOctaveBank {
     this.run(pcm.length);
   }
 
-  /** Pads what is held with silence and runs it through. */
-  flush(): void {
-    if (this.heldLength === 0) return;
-    this.held.fill(0, this.heldLength);
-    this.feed(this.held);
-    this.heldLength = 0;
+  /**
+   * Samples run through the bank (what `warmUp` adds not counted). The last few of a recording,
+   * fewer than 256, are never run: padding them with silence would end the sound with a click
+   * that rings in every band (a 25 Hz tone's high bands read 56 dB under it instead of 100).
+   */
+  get processed(): number {
+    return this.fed - this.heldLength;
   }
 
   /** Forgets the sums (after a warm-up), keeping the filters' state. */
   resetEnergy(): void {
     this.energy.fill(0);
+  }
+
+  /**
+   * Settles the filters on the sound that `start` begins: they are run over up to `max`
+   * samples of it reflected about its first sample (value and slope continuous, as the
+   * analyser's own weighting filters are), sized so that nothing of it stays held, and the sums
+   * start again after it.
+   */
+  warmUp(start: Int16Array, max: number): void {
+    const room = Math.min(start.length - 1, max);
+    const n = Math.floor((this.heldLength + room) / BLOCK_MULTIPLE) * BLOCK_MULTIPLE;
+    const count = n - this.heldLength;
+    if (count <= 0) return;
+    const x0 = start[0]!;
+    const reflected = new Int16Array(count);
+    for (let j = 0; j < count; j++) {
+      const v = 2 * x0 - start[count - j]!;
+      reflected[j] = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
+    }
+    this.process(reflected);
+    this.fed -= count;
+    this.resetEnergy();
   }
 
   /**
@@ -331,14 +366,15 @@ export class ThirdOctaveBank {
 /**
  * Band levels in dB from mean squares and the calibration offset; undefined when every band is
  * silent (a silent recording has no spectrum rather than bars at −∞). A band at or below 0 dB
- * reads 0, as the app's other levels do.
+ * reads 0, as the app's other levels do. Levels are kept to 0.001 dB, far finer than a band can
+ * tell, so that the sidecar holds them in a third of the bytes and reads back the same.
  */
 export function bandLevels(meanSquares: Float64Array, offsetDb: number): number[] | undefined {
   if (!meanSquares.some((m) => m > 0)) return undefined;
   return Array.from(meanSquares, (m) => {
     if (!(m > 0)) return 0;
     const db = 10 * Math.log10(m) + offsetDb;
-    return Number.isFinite(db) && db > 0 ? db : 0;
+    return Number.isFinite(db) && db > 0 ? Math.round(db * 1000) / 1000 : 0;
   });
 }
 

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { decodeSidecar, encodeSidecar, type StoredAnalysis } from './sidecar';
+import { BAND_COUNT } from './thirdOctave';
+
+const stored = (bands?: unknown): StoredAnalysis =>
+  ({
+    key: { size: 1000, lastModified: 1, headerHash: 2 },
+    calibration: { offsetDb: 112.35, method: 'default', date: '' },
+    levels: {
+      sampleRate: 22050,
+      samples: 22050,
+      offsetDb: 112.35,
+      laeq: 60,
+      lafMax: 61,
+      lafMin: 59,
+      l10: 60,
+      l50: 60,
+      l90: 60,
+      lcPeak: 70,
+      laf: new Float32Array(10).fill(60),
+      laeq1s: Float32Array.of(60),
+      ...(bands === undefined ? {} : { bands }),
+    },
+  }) as StoredAnalysis;
+
+describe('the sidecar’s bands', () => {
+  it('round-trip, and a run without a spectrum stays without one', () => {
+    const bands = Array.from({ length: BAND_COUNT }, (_, i) => 30 + i * 1.125);
+    expect(decodeSidecar(encodeSidecar(stored(bands)))!.levels.bands).toEqual(bands);
+    expect(decodeSidecar(encodeSidecar(stored()))!.levels).not.toHaveProperty('bands');
+  });
+
+  it.each([
+    ['too few', [60, 61]],
+    ['not numbers', new Array(BAND_COUNT).fill('60')],
+    ['a negative level', [-1, ...new Array(BAND_COUNT - 1).fill(60)]],
+    ['not an array', { 0: 60 }],
+  ])('that are %s make the sidecar count as absent (the run is analysed again)', (_, bands) => {
+    expect(decodeSidecar(encodeSidecar(stored(bands)))).toBeUndefined();
+  });
+
+  it('a sidecar of the first version, without bands, is analysed again', () => {
+    const bytes = encodeSidecar(stored());
+    new DataView(bytes.buffer).setUint32(4, 1, true);
+    expect(decodeSidecar(bytes)).toBeUndefined();
+  });
+});
