@@ -235,7 +235,12 @@ describe('CSV', () => {
     expect(lines.slice(laf + 1, laf + 3)).toEqual(['0.1,60.0', '0.2,60.5']);
     expect(lines[laf + 21]).toBe('2.05,70.0');
     const perSecond = lines.indexOf('时间 (s),"LAeq,1s (dB)"');
-    expect(lines.slice(perSecond + 1)).toEqual(['1,62.3', '2,67.5', '2.05,70.0', '']);
+    expect(lines.slice(perSecond + 1, perSecond + 5)).toEqual([
+      '1,62.3',
+      '2,67.5',
+      '2.05,70.0',
+      '',
+    ]);
   });
 
   it.each(Object.entries(METHOD_NAMES))('names the method %s in Chinese: %s', (method, name) => {

@@ -12,6 +12,11 @@ import { PathIcon } from '../common/pathIcon';
 import { UNKNOWN_PLACE } from '../history/recordItem';
 import { RunPageState, type RunPlayback } from './runPageState';
 import { methodName, SHORT_RUN_MESSAGE } from './runRemarks';
+import { SpectrumBars } from './SpectrumBars';
+import { Gb3096Panel, ZONE_NOT_SAVED_TOAST } from './Gb3096Panel';
+import { ZoneStore } from './gb3096';
+import { sp } from '../../globals';
+import { SharedPreferencesKeys } from '../../utils/sharedPreferencesKeys';
 import { useServices } from '../common/servicesContext';
 import { useScreenState } from '../common/useScreenState';
 import './runPage.css';
@@ -20,6 +25,8 @@ export const EXPORT_LABEL = '导出数据';
 
 let sharedAnalysis: RunAnalysisService | undefined;
 const analysisService = () => (sharedAnalysis ??= createWebAnalysis());
+let sharedZones: ZoneStore | undefined;
+const zoneService = () => (sharedZones ??= new ZoneStore(() => sp, SharedPreferencesKeys.gbZone));
 
 /** Pushes a run's page; what is stored for it is read while the page comes in. */
 export function openRunPage(record: RadioEntity, playback: RunPlayback): Promise<boolean> {
@@ -31,10 +38,11 @@ export interface RunPageProps {
   record: RadioEntity;
   playback: RunPlayback;
   analysis?: RunAnalysisService;
+  zones?: ZoneStore;
 }
 
 /** One saved run: its whole level chart, the levels of its recording, and the export. */
-export function RunPage({ record, playback, analysis }: RunPageProps) {
+export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
   const services = useServices();
   const state = useScreenState(
     () => new RunPageState(record, analysis ?? analysisService(), playback, services),
@@ -166,6 +174,24 @@ export function RunPage({ record, playback, analysis }: RunPageProps) {
               ))}
             </tbody>
           </table>
+          {levels?.bands !== undefined ? (
+            <SpectrumBars bands={levels.bands} />
+          ) : levels !== undefined ? (
+            <p className="run-spectrum-none" data-testid="run-spectrum-none">
+              {levels.laeq > 0
+                ? '此设备的浏览器不支持频谱分析（需要 WebAssembly SIMD）。'
+                : '录音中没有声音，没有频谱。'}
+            </p>
+          ) : null}
+          {result !== undefined ? (
+            <Gb3096Panel
+              levels={result.levels}
+              calibration={result.calibration}
+              startTime={record.startTime}
+              zones={zones ?? zoneService()}
+              onSaveFailed={() => services.toast.show(ZONE_NOT_SAVED_TOAST)}
+            />
+          ) : null}
         </div>
       </IonContent>
     </IonPage>

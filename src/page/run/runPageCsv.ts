@@ -1,4 +1,5 @@
 import type { AnalysisResult } from '../../platform/analysis/analysis';
+import { aWeightedBands, THIRD_OCTAVE_BANDS } from '../../platform/analysis/thirdOctave';
 import { methodName, remarksOf } from './runRemarks';
 
 export interface CsvRun {
@@ -32,7 +33,8 @@ export const PERCENTILE_RULE =
 
 /**
  * The run as CSV: a header of what was measured (and what the recording says of itself), LAF per
- * 100 ms, then LAeq per second.
+ * 100 ms, LAeq per second, then the 1/3-octave bands (nominal centre, LZeq, LAeq; no rows for a
+ * run without a spectrum).
  */
 export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
   const { levels, calibration } = analysis;
@@ -65,6 +67,13 @@ export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
   for (let i = 0; i < levels.laeq1s.length; i++) {
     const end = Math.min((i + 1) * rate, levels.samples);
     lines.push([seconds(end / rate), db(levels.laeq1s[i]!)]);
+  }
+  lines.push([], ['频带 (Hz)', 'LZeq (dB)', 'LAeq (dB)']);
+  if (levels.bands !== undefined) {
+    const a = aWeightedBands(levels.bands);
+    levels.bands.forEach((lz, i) => {
+      lines.push([String(THIRD_OCTAVE_BANDS[i]!.nominal), db(lz), db(a[i]!)]);
+    });
   }
   return BOM + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
