@@ -152,7 +152,8 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
     const lafAt = lines.indexOf('时间 (s),LAF (dB)');
     const secondsAt = lines.indexOf('时间 (s),"LAeq,1s (dB)"');
     const laf = lines.slice(lafAt + 1, secondsAt - 1).map((l) => l.split(',').map(Number));
-    const perSecond = lines.slice(secondsAt + 1, -1).map((l) => l.split(',').map(Number));
+    const bandsAt = lines.indexOf('频带 (Hz),LZeq (dB),LAeq (dB)');
+    const perSecond = lines.slice(secondsAt + 1, bandsAt - 1).map((l) => l.split(',').map(Number));
     expect(laf.length).toBeGreaterThan(95);
     expect(laf.length).toBeLessThan(105);
     expect(laf[0]![0]).toBe(0.1);

@@ -64,19 +64,16 @@ function classOne(omega: number): { min: number; max: number } {
 const sineMeanSquare = (amplitude: number) => (amplitude * amplitude) / 2;
 const db = (meanSquare: number) => 10 * Math.log10(meanSquare);
 
-/**
- * Each band's mean square over the signal after `warmSeconds` (the filters settle and the
- * sums start again), over a whole number of the kernel's blocks so that nothing is padded.
- */
+/** Each band's mean square over the signal after `warmSeconds` (the filters settle first). */
 function measure(pcm: Int16Array, warmSeconds: number): Float64Array {
   const bank = new ThirdOctaveBank(RATE);
   const warm = Math.round(warmSeconds * RATE);
-  const rest = Math.floor((pcm.length - warm) / 256) * 256;
   bank.process(pcm.subarray(0, warm));
   bank.resetEnergy();
-  for (let at = warm; at < warm + rest; at += 50_000)
-    bank.process(pcm.subarray(at, Math.min(warm + rest, at + 50_000)));
-  return bank.meanSquares(rest);
+  const before = bank.processed;
+  for (let at = warm; at < pcm.length; at += 50_000)
+    bank.process(pcm.subarray(at, Math.min(pcm.length, at + 50_000)));
+  return bank.meanSquares(bank.processed - before);
 }
 
 const AMPLITUDE = 0.5;
@@ -243,6 +240,7 @@ describe('band levels', () => {
   it('a silent recording has no bands, not −Infinity', () => {
     const bank = new ThirdOctaveBank(RATE);
     bank.process(new Int16Array(RATE * 2));
+    bank.finish();
     expect(bandLevels(bank.meanSquares(bank.processed), 100)).toBeUndefined();
   });
 
@@ -261,6 +259,7 @@ describe('band levels', () => {
     const pcm = tone(RATE, [{ seconds: 2, frequency: 440, amplitude: 0.3 }]);
     const one = new ThirdOctaveBank(RATE);
     one.process(pcm);
+    one.finish();
     const many = new ThirdOctaveBank(RATE);
     let at = 0;
     for (const size of [1, 255, 257, 4095, 70_001, 3]) {
@@ -268,6 +267,7 @@ describe('band levels', () => {
       at += size;
     }
     many.process(pcm.subarray(at));
+    many.finish();
     expect(many.processed).toBe(one.processed);
     expect(one.processed).toBe(Math.floor(pcm.length / 256) * 256);
     const a = one.meanSquares(one.processed);

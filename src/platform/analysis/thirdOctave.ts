@@ -250,15 +250,18 @@ export function thirdOctaveSupported(): boolean {
 }
 
 /**
- * Runs the bank over 16-bit PCM blocks in order and sums each band's squared output. Input is
- * fed to the kernel in multiples of 256 samples (every octave then halves evenly); the rest
- * waits for the next block.
+ * Runs the bank over 16-bit PCM blocks in order and sums each band's squared output. The first
+ * half second is held until the filters have been warmed up on it; after that, input is fed to
+ * the kernel in multiples of 256 samples (every octave then halves evenly), the rest waiting for
+ * the next block.
  */
 export class ThirdOctaveBank {
   readonly design: BankDesign;
   private readonly run: (n: number) => void;
   private readonly pcm: Int16Array;
   private readonly energy: Float64Array;
+  private start: Int16Array | undefined;
+  private started = 0;
   private readonly held = new Int16Array(BLOCK_MULTIPLE);
   private heldLength = 0;
   private fed = 0;
@@ -282,16 +285,73 @@ export class ThirdOctaveBank {
       });
     });
     this.design.halfband.forEach((c, k) => (f32[LAYOUT.halfband / 4 + k] = c));
+    this.start = new Int16Array(Math.round(sampleRate / 2));
   }
 
   process(pcm: Int16Array): void {
+    let at = 0;
+    if (this.start !== undefined) {
+      at = Math.min(pcm.length, this.start.length - this.started);
+      this.start.set(pcm.subarray(0, at), this.started);
+      this.started += at;
+      if (this.started < this.start.length) return;
+      this.releaseStart();
+    }
+    if (at < pcm.length) this.take(pcm.subarray(at));
+  }
+
+  /** Runs what is still held of a recording shorter than the warm-up. */
+  finish(): void {
+    if (this.start !== undefined) this.releaseStart();
+  }
+
+  /**
+   * Samples run through the bank. The last few of a recording, fewer than 256, are never run:
+   * padding them with silence would end the sound with a click that rings in every band (a
+   * 25 Hz tone's high bands read 56 dB under it instead of 100).
+   */
+  get processed(): number {
+    return this.fed - this.heldLength;
+  }
+
+  /** Forgets the sums, keeping the filters' state (tests measure a settled stretch). */
+  resetEnergy(): void {
+    this.energy.fill(0);
+  }
+
+  /**
+   * A recording starts in the middle of the sound, and filters started from rest would ring at
+   * that step (the 25 Hz band for a good part of a second). They are first run over the start
+   * reflected about its first sample (value and slope continuous, as the analyser's weighting
+   * filters once were), and the sums begin with the start itself.
+   */
+  private releaseStart(): void {
+    const start = this.start!.subarray(0, this.started);
+    this.start = undefined;
+    if (start.length === 0) return;
+    const count = Math.floor((start.length - 1) / BLOCK_MULTIPLE) * BLOCK_MULTIPLE;
+    if (count > 0) {
+      const x0 = start[0]!;
+      const reflected = new Int16Array(count);
+      for (let j = 0; j < count; j++) {
+        const v = 2 * x0 - start[count - j]!;
+        reflected[j] = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
+      }
+      this.take(reflected);
+      this.fed -= count;
+      this.resetEnergy();
+    }
+    this.take(start);
+  }
+
+  private take(pcm: Int16Array): void {
     this.fed += pcm.length;
     let at = 0;
     if (this.heldLength > 0) {
-      const take = Math.min(pcm.length, BLOCK_MULTIPLE - this.heldLength);
-      this.held.set(pcm.subarray(0, take), this.heldLength);
-      this.heldLength += take;
-      at = take;
+      const more = Math.min(pcm.length, BLOCK_MULTIPLE - this.heldLength);
+      this.held.set(pcm.subarray(0, more), this.heldLength);
+      this.heldLength += more;
+      at = more;
       if (this.heldLength < BLOCK_MULTIPLE) return;
       this.feed(this.held);
       this.heldLength = 0;
@@ -309,42 +369,6 @@ export class ThirdOctaveBank {
   private feed(pcm: Int16Array): void {
     this.pcm.set(pcm);
     this.run(pcm.length);
-  }
-
-  /**
-   * Samples run through the bank (what `warmUp` adds not counted). The last few of a recording,
-   * fewer than 256, are never run: padding them with silence would end the sound with a click
-   * that rings in every band (a 25 Hz tone's high bands read 56 dB under it instead of 100).
-   */
-  get processed(): number {
-    return this.fed - this.heldLength;
-  }
-
-  /** Forgets the sums (after a warm-up), keeping the filters' state. */
-  resetEnergy(): void {
-    this.energy.fill(0);
-  }
-
-  /**
-   * Settles the filters on the sound that `start` begins: they are run over up to `max`
-   * samples of it reflected about its first sample (value and slope continuous, as the
-   * analyser's own weighting filters are), sized so that nothing of it stays held, and the sums
-   * start again after it.
-   */
-  warmUp(start: Int16Array, max: number): void {
-    const room = Math.min(start.length - 1, max);
-    const n = Math.floor((this.heldLength + room) / BLOCK_MULTIPLE) * BLOCK_MULTIPLE;
-    const count = n - this.heldLength;
-    if (count <= 0) return;
-    const x0 = start[0]!;
-    const reflected = new Int16Array(count);
-    for (let j = 0; j < count; j++) {
-      const v = 2 * x0 - start[count - j]!;
-      reflected[j] = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
-    }
-    this.process(reflected);
-    this.fed -= count;
-    this.resetEnergy();
   }
 
   /**

@@ -179,19 +179,12 @@ function bandsFunction(): Body {
     ['n', I32],
   ]);
   for (const s of SECTION_VARS) {
-    f.local(`a1_${s}`, V128).local(`a2_${s}`, V128);
     f.local(`y1_${s}`, V128).local(`y2_${s}`, V128);
     f.local(`y_${s}`, V128);
   }
   f.local('u1', F32).local('u2', F32).local('x', F32).local('d', V128).local('acc', V128);
   f.local('p', I32).local('end', I32);
   SECTION_VARS.forEach((s, k) => {
-    f.get('coefs')
-      .simd(V128_LOAD, ...mem(4, 32 * k))
-      .set(`a1_${s}`);
-    f.get('coefs')
-      .simd(V128_LOAD, ...mem(4, 32 * k + 16))
-      .set(`a2_${s}`);
     f.get('state')
       .simd(V128_LOAD, ...mem(4, 32 * k))
       .set(`y1_${s}`);
@@ -222,8 +215,18 @@ function bandsFunction(): Body {
       const prev = SECTION_VARS[k - 1]!;
       f.get(`y_${prev}`).get(`y2_${prev}`).simd(F32X4_SUB);
     }
-    f.get(`a2_${s}`).get(`y2_${s}`).simd(F32X4_MUL).simd(F32X4_SUB);
-    f.get(`a1_${s}`).get(`y1_${s}`).simd(F32X4_MUL).simd(F32X4_SUB).set(`y_${s}`);
+    // Coefficients straight from memory: held in locals they crowd x64's 16 vector registers.
+    f.get('coefs')
+      .simd(V128_LOAD, ...mem(4, 32 * k + 16))
+      .get(`y2_${s}`)
+      .simd(F32X4_MUL)
+      .simd(F32X4_SUB);
+    f.get('coefs')
+      .simd(V128_LOAD, ...mem(4, 32 * k))
+      .get(`y1_${s}`)
+      .simd(F32X4_MUL)
+      .simd(F32X4_SUB)
+      .set(`y_${s}`);
     if (k > 0) {
       const prev = SECTION_VARS[k - 1]!;
       f.get(`y1_${prev}`).set(`y2_${prev}`).get(`y_${prev}`).set(`y1_${prev}`);

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import {
+  inlineSpectrum,
+  spectrumHandler,
+  workerSpectrum,
+  type SpectrumPort,
+  type SpectrumRequest,
+  type SpectrumResponse,
+} from './spectrumSink';
+import { tone } from './testSignals';
+
+const RATE = 22050;
+
+/** A worker running the real handler, answering a message later as a worker would. */
+function fakeWorker(options: { failOn?: SpectrumRequest['cmd'] } = {}) {
+  const sent: SpectrumRequest[] = [];
+  let terminated = false;
+  const port: SpectrumPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage(m) {
+      sent.push(m);
+      if (terminated) return;
+      if (options.failOn === m.cmd) {
+        setTimeout(() => port.onerror?.({ message: 'out of memory' } as ErrorEvent));
+        return;
+      }
+      setTimeout(() => handle(m));
+    },
+    terminate() {
+      terminated = true;
+    },
+  };
+  const handle = spectrumHandler((m: SpectrumResponse) =>
+    setTimeout(() => {
+      if (!terminated) port.onmessage?.({ data: m } as MessageEvent<SpectrumResponse>);
+    }),
+  );
+  return { port, sent, terminated: () => terminated };
+}
+
+describe('spectrum sinks', () => {
+  const pcm = tone(RATE, [{ seconds: 3, frequency: 1000, amplitude: 0.3 }]);
+
+  it('the worker gives what the bank in this thread gives, and copies what it is sent', async () => {
+    const inline = inlineSpectrum(RATE)!;
+    const w = fakeWorker();
+    const errors: string[] = [];
+    const sink = workerSpectrum(
+      () => w.port,
+      (e) => errors.push(e),
+    )(RATE)!;
+    const block = new Int16Array(40_000);
+    for (let at = 0; at < pcm.length; at += block.length) {
+      const part = pcm.subarray(at, at + block.length);
+      block.set(part);
+      inline.push(block.subarray(0, part.length));
+      sink.push(block.subarray(0, part.length));
+      // The caller reuses its block at once, as the file reader does.
+      block.fill(0);
+      await sink.drained();
+    }
+    const [a, b] = await Promise.all([inline.finish(), sink.finish()]);
+    expect(Array.from(b!)).toEqual(Array.from(a!));
+    expect(a![16]).toBeCloseTo(0.045, 3);
+    expect(w.terminated()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('waits once more than two blocks are on their way', async () => {
+    const w = fakeWorker();
+    const sink = workerSpectrum(
+      () => w.port,
+      () => undefined,
+    )(RATE)!;
+    sink.push(new Int16Array(300_000));
+    await sink.drained();
+    sink.push(new Int16Array(300_000));
+    let drained = false;
+    const wait = sink.drained().then(() => (drained = true));
+    expect(drained).toBe(false);
+    await wait;
+    expect(drained).toBe(true);
+  });
+
+  it('a worker that fails costs the spectrum only, and says why', async () => {
+    const w = fakeWorker({ failOn: 'pcm' });
+    const errors: string[] = [];
+    const sink = workerSpectrum(
+      () => w.port,
+      (e) => errors.push(e),
+    )(RATE)!;
+    sink.push(new Int16Array(600_000));
+    sink.push(new Int16Array(600_000));
+    await sink.drained();
+    await expect(sink.finish()).resolves.toBeUndefined();
+    expect(errors).toEqual(['spectrum worker failed: out of memory']);
+    expect(w.terminated()).toBe(true);
+  });
+
+  it('a worker that cannot be made gives no sink', () => {
+    const errors: string[] = [];
+    const make = workerSpectrum(
+      () => {
+        throw new Error('no nested workers here');
+      },
+      (e) => errors.push(e),
+    );
+    expect(make(RATE)).toBeUndefined();
+    expect(errors).toEqual(['no nested workers here']);
+  });
+});

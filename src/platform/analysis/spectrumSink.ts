@@ -1,0 +1,143 @@
+/**
+ * Where the analysis sends a run's sound for its 1/3-octave spectrum: the bank in this thread,
+ * or (in the analysis worker) a worker of its own, so that the bands' filters run beside the
+ * levels' instead of after them.
+ */
+import { thirdOctaveSupported, ThirdOctaveBank } from './thirdOctave';
+
+export interface SpectrumSink {
+  /** The next stretch of sound; copied before this returns, so the caller may reuse it. */
+  push(pcm: Int16Array): void;
+  /** Resolves once few enough pushed samples wait to be filtered (memory stays bounded). */
+  drained(): Promise<void>;
+  /** Each band's mean square over everything pushed; undefined when the bank failed. */
+  finish(): Promise<Float64Array | undefined>;
+}
+
+export type SpectrumFactory = (sampleRate: number) => SpectrumSink | undefined;
+
+/** The bank in this thread; undefined where the engine cannot run it. */
+export const inlineSpectrum: SpectrumFactory = (sampleRate) => {
+  if (!thirdOctaveSupported()) return undefined;
+  const bank = new ThirdOctaveBank(sampleRate);
+  return {
+    push: (pcm) => bank.process(pcm),
+    drained: () => Promise.resolve(),
+    finish: () => {
+      bank.finish();
+      return Promise.resolve(bank.meanSquares(bank.processed));
+    },
+  };
+};
+
+/** Main thread → spectrum worker. */
+export type SpectrumRequest =
+  { cmd: 'start'; sampleRate: number } | { cmd: 'pcm'; pcm: Int16Array } | { cmd: 'finish' };
+
+/** Spectrum worker → caller: one `done` per `pcm`, then the result or an error. */
+export type SpectrumResponse = { done: number } | { meanSquares: Float64Array } | { error: string };
+
+/** The spectrum worker's side: `post` sends each answer back. */
+export function spectrumHandler(
+  post: (m: SpectrumResponse, transfer?: Transferable[]) => void,
+): (m: SpectrumRequest) => void {
+  let bank: ThirdOctaveBank | undefined;
+  let failed = false;
+  return (m) => {
+    if (failed) return;
+    try {
+      if (m.cmd === 'start') bank = new ThirdOctaveBank(m.sampleRate);
+      else if (bank === undefined) throw new Error('spectrum not started');
+      else if (m.cmd === 'pcm') {
+        bank.process(m.pcm);
+        post({ done: m.pcm.length });
+      } else {
+        bank.finish();
+        const meanSquares = bank.meanSquares(bank.processed);
+        post({ meanSquares }, [meanSquares.buffer]);
+      }
+    } catch (e) {
+      failed = true;
+      post({ error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+    }
+  };
+}
+
+/** Samples allowed to wait for the spectrum worker: two of the reader's blocks. */
+const MAX_WAITING = 1 << 19;
+
+/** The part of a Worker the sink uses. */
+export interface SpectrumPort {
+  postMessage(m: SpectrumRequest, transfer: Transferable[]): void;
+  onmessage: ((e: MessageEvent<SpectrumResponse>) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/**
+ * The bank in a worker made by `makeWorker`; a worker that fails (or cannot start) costs the
+ * run its spectrum and nothing else: `onError` hears why, `finish` gives undefined.
+ */
+export function workerSpectrum(
+  makeWorker: () => SpectrumPort,
+  onError: (message: string) => void,
+): SpectrumFactory {
+  return (sampleRate) => {
+    if (!thirdOctaveSupported()) return undefined;
+    let worker: SpectrumPort;
+    try {
+      worker = makeWorker();
+    } catch (e) {
+      onError(e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
+    let waiting = 0;
+    let failure: string | undefined;
+    let wake: (() => void) | undefined;
+    let result: ((m: Float64Array | undefined) => void) | undefined;
+    const fail = (message: string) => {
+      if (failure !== undefined) return;
+      failure = message;
+      onError(message);
+      worker.terminate();
+      wake?.();
+      result?.(undefined);
+    };
+    worker.onmessage = (e) => {
+      const m = e.data;
+      if ('done' in m) {
+        waiting -= m.done;
+        if (waiting <= MAX_WAITING) wake?.();
+      } else if ('meanSquares' in m) {
+        worker.terminate();
+        result?.(m.meanSquares);
+      } else fail(m.error);
+    };
+    worker.onerror = (e) => fail(`spectrum worker failed: ${e.message}`);
+    worker.postMessage({ cmd: 'start', sampleRate }, []);
+    return {
+      push(pcm) {
+        if (failure !== undefined || pcm.length === 0) return;
+        const copy = pcm.slice();
+        waiting += copy.length;
+        worker.postMessage({ cmd: 'pcm', pcm: copy }, [copy.buffer]);
+      },
+      drained() {
+        if (failure !== undefined || waiting <= MAX_WAITING) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          wake = () => {
+            wake = undefined;
+            resolve();
+          };
+        });
+      },
+      finish() {
+        if (failure !== undefined) return Promise.resolve(undefined);
+        return new Promise<Float64Array | undefined>((resolve) => {
+          result = resolve;
+          worker.postMessage({ cmd: 'finish' }, []);
+        });
+      },
+    };
+  };
+}
