@@ -179,7 +179,7 @@ export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
           ) : levels !== undefined ? (
             <p className="run-spectrum-none" data-testid="run-spectrum-none">
               {levels.laeq > 0
-                ? '此设备的浏览器不支持频谱分析（需要 WebAssembly SIMD）。'
+                ? '没有频谱：此设备未能计算 1/3 倍频程（需要 WebAssembly SIMD）。'
                 : '录音中没有声音，没有频谱。'}
             </p>
           ) : null}

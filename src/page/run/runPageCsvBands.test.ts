@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../platform/analysis/analysis';
 import { BAND_COUNT } from '../../platform/analysis/thirdOctave';
 import { analogWeightDb } from '../../platform/analysis/weighting';
+import { NO_NOTES } from '../../platform/recorder/wav';
 import { runCsv } from './runPageCsv';
 
 const result = (bands?: number[]): AnalysisResult => ({
   cached: false,
   calibration: { offsetDb: 112.35, method: 'default', date: '' },
+  calibrationInvalid: false,
+  notes: NO_NOTES,
   levels: {
     sampleRate: 22050,
     samples: 22050,

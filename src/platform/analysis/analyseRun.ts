@@ -2,6 +2,8 @@ import { NO_NOTES } from '../recorder/wav';
 import { calibrationOf } from './calibration';
 import type { AnalysisResult } from './protocol';
 import { RunAnalyser } from './runAnalyser';
+import { inlineSpectrum, type SpectrumFactory } from './spectrumSink';
+import { bandLevels } from './thirdOctave';
 import { decodeSidecar, encodeSidecar, fnv1a, sameKey, type SourceKey } from './sidecar';
 import { openWav, pcmBlocks, type ByteSource, type OpenedWav } from './wavSource';
 
@@ -22,6 +24,8 @@ export interface AnalyseRunOptions {
   blockBytes?: number;
   /** A sidecar that could not be written costs only the next opening's time. */
   onSidecarError?: (e: unknown) => void;
+  /** Where the sound goes for its 1/3-octave bands; the bank in this thread by default. */
+  spectrum?: SpectrumFactory;
 }
 
 /** Hashed with the sizes: a header rewritten in place, or other samples, make a new key. */
@@ -72,12 +76,20 @@ export async function analyseRun(
   const { calibration, invalid } = calibrationOf(comment);
   const notes = comment.notes ?? NO_NOTES;
   const total = info.dataBytes >> 1;
-  const analyser = new RunAnalyser(info.sampleRate, calibration.offsetDb, total, notes.gaps);
+  const spectrum = (options.spectrum ?? inlineSpectrum)(info.sampleRate);
+  const analyser = new RunAnalyser(
+    info.sampleRate,
+    calibration.offsetDb,
+    total,
+    notes.gaps,
+    spectrum === undefined ? undefined : (pcm) => spectrum.push(pcm),
+  );
   let reported = 0;
   let reportedAt = 0;
   for await (const block of pcmBlocks(files.source, info, options.blockBytes)) {
     if (options.cancelled?.() === true) throw new DOMException('analysis cancelled', 'AbortError');
     analyser.process(block);
+    await spectrum?.drained();
     const done = analyser.processed / total;
     // Each report redraws the page: ten a second are enough for a bar.
     const now = Date.now();
@@ -88,8 +100,11 @@ export async function analyseRun(
     }
   }
   const levels = analyser.finish();
+  const meanSquares = await spectrum?.finish();
   // openWav refuses empty files, so this is a file that shrank while being read.
   if (levels === undefined) throw new Error('the recording holds no audio');
+  const bands = meanSquares && bandLevels(meanSquares, calibration.offsetDb);
+  if (bands !== undefined) levels.bands = bands;
   const result = { levels, calibration, calibrationInvalid: invalid, notes };
   try {
     await files.writeSidecar(encodeSidecar({ key, ...result }));

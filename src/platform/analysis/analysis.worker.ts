@@ -3,7 +3,9 @@ import { basename, directoryHandle, dirname } from '../files/opfs';
 import { analyseRun } from './analyseRun';
 import { notFound, opfsRunFiles } from './opfsRunFiles';
 import type { AnalysisProblem, AnalysisRequest, AnalysisResponse } from './protocol';
+import { workerSpectrum } from './spectrumSink';
 import { WavError } from './wavSource';
+import SpectrumWorker from './spectrum.worker.ts?worker';
 
 const post = (m: AnalysisResponse, transfer: Transferable[] = []) =>
   self.postMessage(m, { transfer });
@@ -22,6 +24,13 @@ async function writeSidecar(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+// The bands' filters cost about what the levels' do: in a worker of their own they run beside
+// them. A spectrum that fails is left out; the levels are what the page cannot do without.
+const spectrum = workerSpectrum(
+  () => new SpectrumWorker({ name: 'analysis-spectrum' }),
+  (message) => console.warn(`analysis: no spectrum: ${message}`),
+);
+
 function problemOf(e: unknown): AnalysisProblem {
   if (e instanceof WavError) return e.problem;
   if (notFound(e)) return 'missing';
@@ -34,6 +43,7 @@ async function analyse({ id, path }: AnalysisRequest): Promise<void> {
     const result = await analyseRun(files, {
       onProgress: (progress) => post({ id, progress }),
       onSidecarError: (e) => console.warn('analysis: sidecar not written', e),
+      spectrum,
     });
     post({ id, result }, [result.levels.laf.buffer, result.levels.laeq1s.buffer]);
   } catch (e) {

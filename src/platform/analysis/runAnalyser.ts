@@ -27,6 +27,11 @@ export interface RunLevels {
   laf: Float32Array;
   /** LAeq of each second (the last one over what there is of it); NaN for a second of no sound. */
   laeq1s: Float32Array;
+  /**
+   * LZeq of each 1/3-octave band, 25 Hz to 8 kHz (`THIRD_OCTAVE_BANDS`), over the same sound as
+   * the LAeq; absent for a silent recording, and where the engine cannot run the bank.
+   */
+  bands?: number[];
 }
 
 /** A mean square (full scale = 1) in dB with the offset; 0 for silence, as the live meter. */
@@ -280,6 +285,8 @@ export class RunAnalyser {
     expectedSamples = 0,
     /** Audio the recorder lost, as its notes say. */
     gaps: readonly Gap[] = [],
+    /** Hears every stretch of sound that is metered, in order (the 1/3-octave bank). */
+    private readonly onSound?: (pcm: Int16Array) => void,
   ) {
     const d = designWeighting(sampleRate);
     this.fir = d.fir;
@@ -471,6 +478,7 @@ export class RunAnalyser {
   private meterPiece(pcm: Int16Array): void {
     const n = pcm.length;
     if (n === 0) return;
+    this.onSound?.(pcm);
     const keep = 2 * HALF - 1;
     const yc = this.yc;
     let top = 0;

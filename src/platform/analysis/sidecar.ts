@@ -17,6 +17,7 @@ import {
 } from '../recorder/wav';
 import type { RunCalibration } from './calibration';
 import type { RunLevels } from './runAnalyser';
+import { BAND_COUNT } from './thirdOctave';
 
 /** What identifies the recording a sidecar was computed from. */
 export interface SourceKey {
@@ -37,7 +38,8 @@ export interface StoredAnalysis {
 }
 
 const MAGIC = 0x41524e53; // "SNRA"
-export const SIDECAR_VERSION = 2;
+/** 3: the summary holds the 1/3-octave bands. */
+export const SIDECAR_VERSION = 3;
 /** Magic, version, checksum, JSON length. */
 const HEAD_BYTES = 16;
 /** A level above full scale by this much is no level a recording can give. */
@@ -229,5 +231,15 @@ function checkSummary(x: unknown, offsetDb: number): Summary | undefined {
   if (!(lafMin <= l90 + slack && l90 <= l50 && l50 <= l10 && l10 <= lafMax + slack)) {
     return undefined;
   }
-  return { sampleRate, samples, offsetDb, ...levels };
+  const { bands } = x;
+  if (bands === undefined) return { sampleRate, samples, offsetDb, ...levels };
+  // Band levels as `bandLevels` gives them: 0 for a silent band, none above full scale.
+  if (
+    !Array.isArray(bands) ||
+    bands.length !== BAND_COUNT ||
+    !bands.every((b) => typeof b === 'number' && b >= 0 && b <= offsetDb + HEADROOM_DB)
+  ) {
+    return undefined;
+  }
+  return { sampleRate, samples, offsetDb, ...levels, bands: bands as number[] };
 }

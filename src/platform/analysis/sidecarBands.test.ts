@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { decodeSidecar, encodeSidecar, type StoredAnalysis } from './sidecar';
 import { BAND_COUNT } from './thirdOctave';
+import { NO_NOTES } from '../recorder/wav';
 
 const stored = (bands?: unknown): StoredAnalysis =>
   ({
     key: { size: 1000, lastModified: 1, headerHash: 2 },
     calibration: { offsetDb: 112.35, method: 'default', date: '' },
+    calibrationInvalid: false,
+    notes: NO_NOTES,
     levels: {
       sampleRate: 22050,
       samples: 22050,
@@ -34,14 +37,15 @@ describe('the sidecar’s bands', () => {
     ['too few', [60, 61]],
     ['not numbers', new Array(BAND_COUNT).fill('60')],
     ['a negative level', [-1, ...new Array(BAND_COUNT - 1).fill(60)]],
+    ['a level above full scale', [200, ...new Array(BAND_COUNT - 1).fill(60)]],
     ['not an array', { 0: 60 }],
   ])('that are %s make the sidecar count as absent (the run is analysed again)', (_, bands) => {
     expect(decodeSidecar(encodeSidecar(stored(bands)))).toBeUndefined();
   });
 
-  it('a sidecar of the first version, without bands, is analysed again', () => {
+  it('a sidecar of the version before bands is analysed again', () => {
     const bytes = encodeSidecar(stored());
-    new DataView(bytes.buffer).setUint32(4, 1, true);
+    new DataView(bytes.buffer).setUint32(4, 2, true);
     expect(decodeSidecar(bytes)).toBeUndefined();
   });
 });
