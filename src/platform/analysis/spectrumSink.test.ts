@@ -67,6 +67,24 @@ describe('spectrum sinks', () => {
     expect(errors).toEqual([]);
   });
 
+  it('fills the buffers the worker hands back instead of making new ones', async () => {
+    const w = fakeWorker();
+    const sink = workerSpectrum(
+      () => w.port,
+      () => undefined,
+    )(RATE)!;
+    for (let i = 0; i < 40; i++) {
+      sink.push(new Int16Array(100_000).fill(i));
+      await sink.drained();
+      await new Promise((done) => setTimeout(done));
+    }
+    await sink.finish();
+    const buffers = new Set(
+      w.sent.flatMap((m) => (m.cmd === 'pcm' ? [m.pcm.buffer as ArrayBuffer] : [])),
+    );
+    expect(buffers.size).toBeLessThanOrEqual(3);
+  });
+
   it('waits once more than two blocks are on their way', async () => {
     const w = fakeWorker();
     const sink = workerSpectrum(

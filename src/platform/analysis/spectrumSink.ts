@@ -34,8 +34,12 @@ export const inlineSpectrum: SpectrumFactory = (sampleRate) => {
 export type SpectrumRequest =
   { cmd: 'start'; sampleRate: number } | { cmd: 'pcm'; pcm: Int16Array } | { cmd: 'finish' };
 
-/** Spectrum worker → caller: one `done` per `pcm`, then the result or an error. */
-export type SpectrumResponse = { done: number } | { meanSquares: Float64Array } | { error: string };
+/**
+ * Spectrum worker → caller: one `done` per `pcm`, handing its buffer back to be filled again,
+ * then the result or an error.
+ */
+export type SpectrumResponse =
+  { done: number; buffer: ArrayBuffer } | { meanSquares: Float64Array } | { error: string };
 
 /** The spectrum worker's side: `post` sends each answer back. */
 export function spectrumHandler(
@@ -50,7 +54,8 @@ export function spectrumHandler(
       else if (bank === undefined) throw new Error('spectrum not started');
       else if (m.cmd === 'pcm') {
         bank.process(m.pcm);
-        post({ done: m.pcm.length });
+        const buffer = m.pcm.buffer as ArrayBuffer;
+        post({ done: m.pcm.length, buffer }, [buffer]);
       } else {
         bank.finish();
         const meanSquares = bank.meanSquares(bank.processed);
@@ -65,6 +70,8 @@ export function spectrumHandler(
 
 /** Samples allowed to wait for the spectrum worker: two of the reader's blocks. */
 const MAX_WAITING = 1 << 19;
+/** Bytes of a buffer the sink copies into: one of the reader's blocks. */
+const BUFFER_BYTES = 1 << 19;
 
 /** The part of a Worker the sink uses. */
 export interface SpectrumPort {
@@ -92,6 +99,9 @@ export function workerSpectrum(
       return undefined;
     }
     let waiting = 0;
+    // The buffers come back with each `done` and are filled again: a fresh one per block left
+    // ~80 MB of them waiting for the collector over an hour's run.
+    const free: ArrayBuffer[] = [];
     let failure: string | undefined;
     let wake: (() => void) | undefined;
     let result: ((m: Float64Array | undefined) => void) | undefined;
@@ -107,6 +117,7 @@ export function workerSpectrum(
       const m = e.data;
       if ('done' in m) {
         waiting -= m.done;
+        free.push(m.buffer);
         if (waiting <= MAX_WAITING) wake?.();
       } else if ('meanSquares' in m) {
         worker.terminate();
@@ -118,9 +129,13 @@ export function workerSpectrum(
     return {
       push(pcm) {
         if (failure !== undefined || pcm.length === 0) return;
-        const copy = pcm.slice();
+        let buffer = free.pop();
+        if (buffer === undefined || buffer.byteLength < pcm.byteLength)
+          buffer = new ArrayBuffer(Math.max(BUFFER_BYTES, pcm.byteLength));
+        const copy = new Int16Array(buffer, 0, pcm.length);
+        copy.set(pcm);
         waiting += copy.length;
-        worker.postMessage({ cmd: 'pcm', pcm: copy }, [copy.buffer]);
+        worker.postMessage({ cmd: 'pcm', pcm: copy }, [buffer]);
       },
       drained() {
         if (failure !== undefined || waiting <= MAX_WAITING) return Promise.resolve();
