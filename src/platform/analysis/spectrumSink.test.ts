@@ -85,15 +85,15 @@ describe('spectrum sinks', () => {
     expect(buffers.size).toBeLessThanOrEqual(3);
   });
 
-  it('waits once more than two blocks are on their way', async () => {
+  it('waits once more than four blocks are on their way', async () => {
     const w = fakeWorker();
     const sink = workerSpectrum(
       () => w.port,
       () => undefined,
     )(RATE)!;
-    sink.push(new Int16Array(300_000));
+    sink.push(new Int16Array(600_000));
     await sink.drained();
-    sink.push(new Int16Array(300_000));
+    sink.push(new Int16Array(600_000));
     let drained = false;
     const wait = sink.drained().then(() => (drained = true));
     expect(drained).toBe(false);

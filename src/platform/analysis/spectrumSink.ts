@@ -68,8 +68,11 @@ export function spectrumHandler(
   };
 }
 
-/** Samples allowed to wait for the spectrum worker: two of the reader's blocks. */
-const MAX_WAITING = 1 << 19;
+/**
+ * Samples allowed to wait for the spectrum worker: four of the reader's blocks (2 MB), enough
+ * for the analysis to go on while that worker starts.
+ */
+const MAX_WAITING = 1 << 20;
 /** Bytes of a buffer the sink copies into: one of the reader's blocks. */
 const BUFFER_BYTES = 1 << 19;
 
