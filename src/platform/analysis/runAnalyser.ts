@@ -469,6 +469,7 @@ export class RunAnalyser {
   }
 
   private meterSound(pcm: Int16Array): void {
+    if (pcm.length > 0) this.onSound?.(pcm);
     // In pieces, so that the C-weighted output held for the peak stays in the cache.
     for (let at = 0; at < pcm.length; at += METER_PIECE) {
       this.meterPiece(pcm.subarray(at, at + METER_PIECE));
@@ -478,7 +479,6 @@ export class RunAnalyser {
   private meterPiece(pcm: Int16Array): void {
     const n = pcm.length;
     if (n === 0) return;
-    this.onSound?.(pcm);
     const keep = 2 * HALF - 1;
     const yc = this.yc;
     let top = 0;

@@ -61,7 +61,9 @@ describe('spectrum sinks', () => {
       await sink.drained();
     }
     const [a, b] = await Promise.all([inline.finish(), sink.finish()]);
-    expect(Array.from(b!)).toEqual(Array.from(a!));
+    // The same filters over the same samples; only where f32 sums break off differs.
+    for (let i = 0; i < a!.length; i++)
+      expect(Math.abs(10 * Math.log10(b![i]! / a![i]!))).toBeLessThan(1e-3);
     expect(a![16]).toBeCloseTo(0.045, 3);
     expect(w.terminated()).toBe(true);
     expect(errors).toEqual([]);

@@ -73,7 +73,7 @@ export function spectrumHandler(
  * for the analysis to go on while that worker starts.
  */
 const MAX_WAITING = 1 << 20;
-/** Bytes of a buffer the sink copies into: one of the reader's blocks. */
+/** Bytes of each buffer the sink fills: one of the reader's blocks. */
 const BUFFER_BYTES = 1 << 19;
 
 /** The part of a Worker the sink uses. */
@@ -128,17 +128,31 @@ export function workerSpectrum(
       } else fail(m.error);
     };
     worker.onerror = (e) => fail(`spectrum worker failed: ${e.message}`);
+    // Sound is gathered into whole buffers (the analyser hands it on in pieces of any size).
+    let filling: Int16Array | undefined;
+    let filled = 0;
+    const send = () => {
+      if (filling === undefined || filled === 0 || failure !== undefined) return;
+      const pcm = filling.subarray(0, filled);
+      waiting += filled;
+      worker.postMessage({ cmd: 'pcm', pcm }, [filling.buffer]);
+      filling = undefined;
+    };
     worker.postMessage({ cmd: 'start', sampleRate }, []);
     return {
       push(pcm) {
-        if (failure !== undefined || pcm.length === 0) return;
-        let buffer = free.pop();
-        if (buffer === undefined || buffer.byteLength < pcm.byteLength)
-          buffer = new ArrayBuffer(Math.max(BUFFER_BYTES, pcm.byteLength));
-        const copy = new Int16Array(buffer, 0, pcm.length);
-        copy.set(pcm);
-        waiting += copy.length;
-        worker.postMessage({ cmd: 'pcm', pcm: copy }, [buffer]);
+        if (failure !== undefined) return;
+        for (let at = 0; at < pcm.length;) {
+          if (filling === undefined) {
+            filling = new Int16Array(free.pop() ?? new ArrayBuffer(BUFFER_BYTES));
+            filled = 0;
+          }
+          const n = Math.min(pcm.length - at, filling.length - filled);
+          filling.set(pcm.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === filling.length) send();
+        }
       },
       drained() {
         if (failure !== undefined || waiting <= MAX_WAITING) return Promise.resolve();
@@ -151,6 +165,7 @@ export function workerSpectrum(
       },
       finish() {
         if (failure !== undefined) return Promise.resolve(undefined);
+        send();
         return new Promise<Float64Array | undefined>((resolve) => {
           result = resolve;
           worker.postMessage({ cmd: 'finish' }, []);
