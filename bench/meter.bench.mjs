@@ -288,6 +288,7 @@ function report(all) {
     '>16.7',
     '>50',
     'longest',
+    '(its cpu)',
     'main fps',
     'chart fps',
     'renderer',
@@ -326,6 +327,7 @@ function report(all) {
         w.tasks.over16,
         w.tasks.over50,
         f1(w.tasks.longest),
+        f1(w.tasks.longestCpu),
         f1(w.frames.perSecond),
         f1(w.chartPerS),
         f1(w.rendererCpuMsPerS),
@@ -420,6 +422,7 @@ function report(all) {
     }
     const over = r.rate === 1 ? r.warm.tasks.over16 : r.warm.tasks.over50;
     const overCold = r.rate === 1 ? r.cold.tasks.over16 : r.cold.tasks.over50;
+    const overCpu = (w) => (r.rate === 1 ? w.tasks.over16Cpu : w.tasks.over50Cpu);
     console.log(
       verdict(
         `tasks over ${r.rate === 1 ? '16.7' : '50'} ms, ${at} (cold ${overCold})`,
@@ -428,6 +431,9 @@ function report(all) {
         '0',
         over === 0,
       ),
+    );
+    console.log(
+      `      (by thread time, without the waits for a core: warm ${overCpu(r.warm)}, cold ${overCpu(r.cold)})`,
     );
     const longest = Math.max(r.warm.tasks.longest, r.cold.tasks.longest);
     console.log(

@@ -199,6 +199,10 @@ export function analyse(events) {
       over16: durations.filter((d) => d > 1000 / 60).length,
       over50: durations.filter((d) => d > 50).length,
       longest: Math.max(0, ...durations),
+      // The same task's thread time: what it ran, without the waits for a core on a busy machine.
+      longestCpu: ms(top.reduce((a, t) => (t.dur > a.dur ? t : a), { dur: 0, tdur: 0 }).tdur),
+      over16Cpu: top.filter((t) => ms(t.tdur) > 1000 / 60).length,
+      over50Cpu: top.filter((t) => ms(t.tdur) > 50).length,
     },
     frames: {
       perSecond: frames.length / seconds,

@@ -125,7 +125,7 @@ function recordRenders(): void {
   };
 }
 
-test('a reading renders the needle, the read-out and the bar’s numbers, nothing else', async ({
+test('a reading renders nothing of the React tree: needle, read-out and bar follow it', async ({
   page,
 }) => {
   await page.addInitScript(recordRenders);
@@ -133,18 +133,16 @@ test('a reading renders the needle, the read-out and the bar’s numbers, nothin
   await openApp(page);
   await expect(page.locator('.speedometer')).toBeVisible();
   await page.waitForTimeout(1000);
+  type Meter = {
+    addressText: string;
+    setState(f: () => void): void;
+    applyReading(r: object): void;
+  };
+  type Hooked = { renders: Rendered; sonaro: { meter: Meter } };
   // Readings straight into the meter's state, one per task as the sampling timer gives them.
   const levels = [45.2, 72.8, 59.99, 66.1, 38.4, 81.7];
-  await page.evaluate(async (levels) => {
-    const w = window as unknown as {
-      renders: Rendered;
-      sonaro: {
-        meter: {
-          setState(f: () => void): void;
-          applyReading(r: object): void;
-        };
-      };
-    };
+  const duringReadings = await page.evaluate(async (levels) => {
+    const w = window as unknown as Hooked;
     w.renders = { commits: 0, parts: [] };
     const m = w.sonaro.meter;
     for (const [i, peakLevel] of levels.entries()) {
@@ -153,20 +151,12 @@ test('a reading renders the needle, the read-out and the bar’s numbers, nothin
       );
       await new Promise((r) => setTimeout(r, 100));
     }
+    return w.renders.parts;
   }, levels);
-  const renders = await page.evaluate(() => (window as unknown as { renders: Rendered }).renders);
-  expect(renders.commits).toBeGreaterThanOrEqual(levels.length);
-  const parts = new Set(renders.parts);
-  expect([...parts].sort()).toEqual(
-    [
-      'speedometer-needle|svg|',
-      'speedometer-readout|DIV|',
-      // Min, Ave and Max.
-      '|SPAN|speedometer-bar',
-    ].sort(),
-  );
+  expect(duringReadings).toEqual([]);
   // What they show is the last reading's.
   await expect(page.locator('.speedometer-readout')).toHaveText('81');
+  await expect(page.locator('.speedometer-readout')).toHaveAttribute('aria-label', '当前 81 分贝');
   await expect(page.locator('.speedometer-readout')).toHaveCSS('color', 'rgb(244, 67, 54)');
   await expect(page.locator('.speedometer-bar')).toHaveText(/Min:38\s*Ave:\d+\s*Max:81/);
   const turn = await page
@@ -174,4 +164,16 @@ test('a reading renders the needle, the read-out and the bar’s numbers, nothin
     .evaluate((el) => (el as SVGElement).style.transform);
   // 3 + 18 × 81 / 100 dial units of 15 degrees.
   expect(turn).toBe(`rotate(${Math.round((3 + (18 * 81) / 100) * 15 * 1000) / 1000}deg)`);
+  // The place, which is React's to render, does render: the records above are real.
+  const placeChange = await page.evaluate(async () => {
+    const w = window as unknown as Hooked;
+    w.renders = { commits: 0, parts: [] };
+    w.sonaro.meter.setState(() => {
+      w.sonaro.meter.addressText = '北京市朝阳区';
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    return w.renders.parts;
+  });
+  expect(placeChange).toEqual(['radio-address|DIV|radio-body']);
+  await expect(page.getByTestId('address')).toHaveText('北京市朝阳区');
 });

@@ -1,4 +1,4 @@
-import { memo, useId, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { ArcPainter, DIAL_UNIT } from './arcPainter';
 import { blurSigma, normalSweep, pointerPosition, SCALE_UNITS } from './dial';
 import { KimClipper, polygonPoints } from './kimClipper';
@@ -10,8 +10,8 @@ export interface TextStyle {
 }
 
 /**
- * A value that changes after the gauge is drawn (the level, the statistics): only the part
- * that shows it reads it, so a new reading renders that part and nothing around it.
+ * A value that changes after the gauge is drawn (the level, the statistics): the part that
+ * shows it writes each change into the page itself, so a new reading renders nothing.
  */
 export interface LiveValue<T> {
   subscribe(listener: () => void): () => void;
@@ -25,13 +25,32 @@ function isLive<T>(v: Value<T>): v is LiveValue<T> {
   return typeof v === 'object' && v !== null && 'subscribe' in v && 'get' in v;
 }
 
-const NO_CHANGES = () => () => {};
+function valueNow<T>(v: Value<T>): T {
+  return isLive(v) ? v.get() : v;
+}
 
-/** The value shown now, rendering again when a live value changes. */
-function useValue<T>(v: Value<T>): T {
-  const live = isLive(v) ? v : undefined;
-  const get = live !== undefined ? () => live.get() : () => v as T;
-  return useSyncExternalStore(live?.subscribe ?? NO_CHANGES, get, get);
+/**
+ * Follows a live value: `show` gets its element and each new value, from the first commit on
+ * (a value that changed before it included). Plain values are rendered as they are.
+ */
+function useLive<T, E extends Element>(
+  v: Value<T>,
+  element: { current: E | null },
+  show: (el: E, value: T) => void,
+): void {
+  useLayoutEffect(() => {
+    if (!isLive(v)) return;
+    let shown = v.get();
+    const el = element.current;
+    if (el === null) return;
+    show(el, shown);
+    return v.subscribe(() => {
+      const next = v.get();
+      if (Object.is(next, shown)) return;
+      shown = next;
+      show(el, next);
+    });
+  }, [v, element, show]);
 }
 
 export interface SpeedometerProps {
@@ -135,6 +154,11 @@ const TEXT: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/** The pointer's turn as a CSS transform. */
+function needleTurn(value: number, min: number, max: number): string {
+  return `rotate(${round((pointerPosition(value, min, max) * DIAL_UNIT * 180) / Math.PI)}deg)`;
+}
+
 /** The pointer's layer, turned about the dial's centre by a CSS transform: no repaint. */
 const Needle = memo(function Needle(props: {
   size: number;
@@ -143,12 +167,19 @@ const Needle = memo(function Needle(props: {
   value: Value<number>;
   color: string;
 }) {
-  const { size: s } = props;
-  const value = useValue(props.value);
-  const turn = (pointerPosition(value, props.minValue, props.maxValue) * DIAL_UNIT * 180) / Math.PI;
+  const { size: s, minValue: min, maxValue: max } = props;
+  const ref = useRef<SVGSVGElement>(null);
+  const show = useCallback(
+    (el: SVGSVGElement, v: number) => {
+      el.style.transform = needleTurn(v, min, max);
+    },
+    [min, max],
+  );
+  useLive(props.value, ref, show);
   const box = 0.9 * s;
   return (
     <svg
+      ref={ref}
       className="speedometer-needle"
       width={s}
       height={s}
@@ -161,7 +192,7 @@ const Needle = memo(function Needle(props: {
         display: 'block',
         overflow: 'visible',
         transformOrigin: '50% 50%',
-        transform: `rotate(${round(turn)}deg)`,
+        transform: needleTurn(valueNow(props.value), min, max),
         willChange: 'transform',
       }}
     >
@@ -186,33 +217,55 @@ const GaugeText = memo(function GaugeText(props: {
   );
 });
 
+const readoutText = (v: number) => String(Math.trunc(v));
+const readoutLabel = (v: number) => `当前 ${readoutText(v)} 分贝`;
+
+function showReadout(el: HTMLElement, v: number): void {
+  el.textContent = readoutText(v);
+  el.setAttribute('aria-label', readoutLabel(v));
+}
+
+function showStyle(el: HTMLElement, style: TextStyle): void {
+  const css = textStyle(style);
+  el.style.color = String(css.color);
+  el.style.fontSize = `${String(css.fontSize)}px`;
+  el.style.fontFamily = css.fontFamily ?? '';
+}
+
 const Readout = memo(function Readout(props: {
   value: Value<number>;
   style: Value<TextStyle>;
   bottom: number;
 }) {
-  const readout = String(Math.trunc(useValue(props.value)));
-  const style = useValue(props.style);
+  const ref = useRef<HTMLDivElement>(null);
+  useLive(props.value, ref, showReadout);
+  useLive(props.style, ref, showStyle);
+  const value = valueNow(props.value);
   return (
     <div
+      ref={ref}
       className="speedometer-readout"
       role="img"
-      aria-label={`当前 ${readout} 分贝`}
-      style={{ ...TEXT, ...textStyle(style), bottom: props.bottom }}
+      aria-label={readoutLabel(value)}
+      style={{ ...TEXT, ...textStyle(valueNow(props.style)), bottom: props.bottom }}
     >
-      {readout}
+      {readoutText(value)}
     </div>
   );
 });
 
 const BarValue = memo(function BarValue(props: { label: string; value: Value<number> }) {
-  const value = Math.trunc(useValue(props.value));
-  return (
-    <span>
-      {props.label}
-      {value}
-    </span>
+  const { label } = props;
+  const ref = useRef<HTMLSpanElement>(null);
+  const show = useCallback(
+    (el: HTMLSpanElement, v: number) => {
+      el.textContent = `${label}${Math.trunc(v)}`;
+    },
+    [label],
   );
+  useLive(props.value, ref, show);
+  // One text, so that writing it and React's own rendering touch the same node.
+  return <span ref={ref}>{`${label}${Math.trunc(valueNow(props.value))}`}</span>;
 });
 
 interface DialFaceProps {
