@@ -7,7 +7,8 @@
 // 36,000 points on the chart (filled through the meter state's own reading path), at 1× and 4×
 // CPU throttle; cold (the first window after the page load) and warm (the next one); the idle
 // meter before the first tap and after the stop.
-//   node bench/meter.bench.mjs [points …] [1x|4x …] [rounds=N]   to run some of the cases only
+//   node bench/meter.bench.mjs [points …] [1x|4x …] [rounds=N] [pages=app,still,main,worker]
+//   to run some of the cases only
 //   SONARO_BENCH_BASELINE=/path/to/another/checkout   measures that build too, as "before"
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +32,10 @@ const RATES = pick([1, 4], (a) => Number(a.replace(/x$/, '')));
 const ROUNDS = Number(args.find((a) => a.startsWith('rounds='))?.slice(7) ?? 1);
 const BASELINE = process.env.SONARO_BENCH_BASELINE;
 
+const ONLY = args
+  .find((a) => a.startsWith('pages='))
+  ?.slice(6)
+  .split(',');
 /** What is measured in each case, in this order. */
 const PAGES = [
   { key: 'app', name: 'the app’s meter' },
@@ -38,7 +43,7 @@ const PAGES = [
   { key: 'still', name: 'floor: chart drawn once per reading, no move' },
   { key: 'main', name: 'floor: the move drawn on the main thread' },
   { key: 'worker', name: 'floor: the move drawn in a worker' },
-];
+].filter((p) => ONLY === undefined || ONLY.includes(p.key));
 
 const executablePath = requireChromium();
 const app = buildApp({ name: 'meter', mode: 'test' });
