@@ -149,19 +149,27 @@ test('a run whose stored levels hold a null never blanks the app; Back returns t
     const handle = await dir.getFileHandle('Quiremo_20201012153045.wav.levels');
     const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
     const view = new DataView(bytes.buffer);
-    const length = view.getUint32(8, true);
+    // From version 2 on: a checksum at 8 of every byte after it, the JSON's length at 12.
+    const head = view.getUint32(4, true) >= 2 ? 16 : 12;
+    const length = view.getUint32(head - 4, true);
     const pad = (n: number) => n + ((4 - (n % 4)) % 4);
-    const meta = JSON.parse(new TextDecoder().decode(bytes.subarray(12, 12 + length))) as {
+    const meta = JSON.parse(new TextDecoder().decode(bytes.subarray(head, head + length))) as {
       summary: Record<string, unknown>;
     };
     meta.summary.laeq = null;
     const json = new TextEncoder().encode(JSON.stringify(meta));
-    const floats = bytes.subarray(12 + pad(length));
-    const out = new Uint8Array(12 + pad(json.length) + floats.length);
-    out.set(bytes.subarray(0, 8));
-    new DataView(out.buffer).setUint32(8, json.length, true);
-    out.set(json, 12);
-    out.set(floats, 12 + pad(json.length));
+    const floats = bytes.subarray(head + pad(length));
+    const out = new Uint8Array(head + pad(json.length) + floats.length);
+    out.set(bytes.subarray(0, head - 4));
+    new DataView(out.buffer).setUint32(head - 4, json.length, true);
+    out.set(json, head);
+    out.set(floats, head + pad(json.length));
+    if (head === 16) {
+      // Signed again, so that it is the null the reader meets, not a bad checksum.
+      let h = 0x811c9dc5;
+      for (const b of out.subarray(12)) h = Math.imul(h ^ b, 0x01000193);
+      new DataView(out.buffer).setUint32(8, h >>> 0, true);
+    }
     const w = await handle.createWritable();
     await w.write(out);
     await w.close();
