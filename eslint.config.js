@@ -9,6 +9,7 @@ const wrapped = [
   { name: '@capacitor/share', home: ['src/platform/share/**'] },
   { name: '@capacitor/filesystem', home: ['src/platform/share/**'] },
   { name: '@capacitor/haptics', home: ['src/platform/haptics/**'] },
+  { name: '@capacitor-community/keep-awake', home: ['src/platform/wakeLock/**'] },
   { name: '@capacitor/geolocation', home: ['src/platform/location/**'] },
   { name: '@capacitor/app', home: ['src/platform/appWeb.ts', 'src/platform/backButtonWeb.ts'] },
   { name: 'uplot', home: ['src/page/meter/chart/**', 'src/page/run/staticLevelChart.ts'] },

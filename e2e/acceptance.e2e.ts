@@ -73,7 +73,7 @@ function withMicrophone(wav: string, body: (page: Page) => Promise<void>): Promi
 
 interface Run {
   readings: Reading[];
-  /** The first 512 bytes of the file. */
+  /** The file's header (its notes have a 4 kB room). */
   head: number[];
 }
 
@@ -104,7 +104,7 @@ async function record(page: Page, ms: number, prepared?: string): Promise<Run> {
       }
       await recorder.stop();
       const file = await (await dir.getFileHandle(`${name}.wav`)).getFile();
-      const head = Array.from(new Uint8Array(await file.slice(0, 512).arrayBuffer()));
+      const head = Array.from(new Uint8Array(await file.slice(0, 8192).arrayBuffer()));
       return { readings, head };
     },
     { ms, options: WAV, prepared },

@@ -165,3 +165,36 @@ test('with the microphone refused: the toast, no recorder, taps do nothing', asy
     expect(after.first).toEqual([[0, 0]]);
   });
 });
+
+test('a steady 89.3 dB tone: 最小分贝 89 from the first reading on, 平均分贝 by the seed rule', async () => {
+  const level = 89.3;
+  const amplitude = Math.SQRT2 * 10 ** ((level - OFFSET) / 20);
+  const wav = makeWav({ frequency: 1000, amplitude, seconds: 60 });
+  await withPhone(fakeMicArgs(wav), async (page) => {
+    await openApp(page);
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord');
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+    await expect
+      .poll(async () => (await meter(page)).points, { timeout: 10_000 })
+      .toBeGreaterThan(40);
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+    const series = await page.evaluate(() => (window as Hooked).sonaro!.meter!.spots.toArray());
+    const stopped = await meter(page);
+    const ys = series.slice(1).map(([, y]) => y);
+    console.log(
+      `89.3 dB tone: 最小分贝 ${stopped.dbMin}, 平均分贝 ${stopped.dbAve}, 最大分贝 ${stopped.dbMax}, ` +
+        `${ys.length} readings, first ${ys.slice(0, 3).join(' ')}`,
+    );
+    // Every reading, the first included, is the tone's level; a detector rising from zero reads
+    // the first one low.
+    for (const y of ys) expect(Math.abs(y - level)).toBeLessThan(0.2);
+    expect(stopped.dbMin).toBe(89);
+    expect(stopped.dbMax).toBe(89);
+    // The seed (0, 0) counts in the mean of the series: n readings of ~89.3 over n + 1 points.
+    const n = ys.length;
+    expect(stopped.dbAve).toBeGreaterThanOrEqual(Math.trunc(((level - 0.2) * n) / (n + 1)));
+    expect(stopped.dbAve).toBeLessThanOrEqual(Math.trunc(((level + 0.2) * n) / (n + 1)));
+  });
+});

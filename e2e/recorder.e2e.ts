@@ -1,7 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
-import { parseWav, readWavCalibration } from '../src/platform/recorder/wav';
+import {
+  parseWav,
+  readWavCalibration,
+  readWavComment,
+  wavHeader,
+  type RunNotes,
+} from '../src/platform/recorder/wav';
 import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder/recorder';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { openApp, withBrowser } from './helpers';
@@ -13,6 +19,8 @@ interface Run {
   first: Reading;
   readings: Reading[];
   final: Reading;
+  /** Wall time from the start's answer to the stop tap. */
+  wallMs: number;
   /** The file as base64, read back from the private file system. */
   file: string;
   /** What the browser's own decoder made of the file. */
@@ -29,6 +37,7 @@ type Hooked = {
       onError(l: (message: string) => void): () => void;
     };
     recorder?: Pick<RecorderService, 'create'>;
+    workletRecorder?: Pick<RecorderService, 'create'>;
   };
 };
 
@@ -40,12 +49,29 @@ function withMicrophone(
   return withBrowser(fakeMicArgs(wav), body);
 }
 
-/** Records `ms` of the fake microphone through the app's recorder service, in the page. */
-async function record(page: Page, ms: number): Promise<Run> {
-  await page.waitForFunction(() => (window as Hooked).sonaro?.recorder !== undefined);
+/** The page's recorder services: the browser's best capture path, and the worklet fallback. */
+type Hook = 'recorder' | 'workletRecorder';
+const PATHS: { hook: Hook; name: string }[] = [
+  { hook: 'recorder', name: 'the track processor' },
+  { hook: 'workletRecorder', name: 'the worklet' },
+];
+
+interface RecordOptions {
+  hook?: Hook;
+  /** Starves the recorder's worker for `ms`, `after` ms into the run. */
+  stall?: { after: number; ms: number };
+}
+
+/**
+ * Records `ms` of the fake microphone through the app's recorder service, in the page, reading
+ * every 100 ms as the meter does.
+ */
+async function record(page: Page, ms: number, options: RecordOptions = {}): Promise<Run> {
+  const hook = options.hook ?? 'recorder';
+  await page.waitForFunction((h) => (window as Hooked).sonaro?.[h] !== undefined, hook);
   return page.evaluate(
-    async ({ ms, options }) => {
-      const service = (window as Hooked).sonaro!.recorder!;
+    async ({ ms, options, hook, stall }) => {
+      const service = (window as Hooked).sonaro![hook]!;
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('files', { create: true });
       const name = `rec_${Date.now()}_${Math.random().toString(36).slice(2)}`;
@@ -55,11 +81,21 @@ async function record(page: Page, ms: number): Promise<Run> {
       await recorder.start();
       const readings: Reading[] = [];
       const t0 = performance.now();
+      let stalled = false;
       while (performance.now() - t0 < ms) {
         await new Promise((r) => setTimeout(r, 100));
+        if (stall !== undefined && !stalled && performance.now() - t0 >= stall.after) {
+          stalled = true;
+          // The recorder's own worker, reached as only a test may.
+          (recorder as unknown as { worker: Worker }).worker.postMessage({
+            type: 'stall',
+            ms: stall.ms,
+          });
+        }
         readings.push(await recorder.current());
       }
       const final = await recorder.stop();
+      const wallMs = performance.now() - t0;
       const file = await (await dir.getFileHandle(`${name}.wav`)).getFile();
       const bytes = new Uint8Array(await file.arrayBuffer());
       let binary = '';
@@ -73,10 +109,19 @@ async function record(page: Page, ms: number): Promise<Run> {
           (b) => ({ channels: b.numberOfChannels, frames: b.length }),
           (e: Error) => `${e.name}: ${e.message}`,
         );
-      return { first, readings, final, file: btoa(binary), decoded };
+      return { first, readings, final, wallMs, file: btoa(binary), decoded };
     },
-    { ms, options: WAV },
+    { ms, options: WAV, hook, stall: options.stall },
   );
+}
+
+/** The file's bytes, its samples and what its comment says. */
+function fileOf(run: Run): { pcm: Int16Array; notes: RunNotes } {
+  const bytes = new Uint8Array(Buffer.from(run.file, 'base64'));
+  const info = parseWav(bytes);
+  const notes = readWavComment(bytes).notes;
+  if (notes === undefined) throw new Error('the file keeps no notes');
+  return { pcm: new Int16Array(bytes.slice(info.dataOffset).buffer), notes };
 }
 
 /** Checks the file is a 22050 Hz mono 16-bit WAV that sox reads, and answers its samples. */
@@ -311,7 +356,7 @@ test('a recording cut off by a closed tab is a valid WAV up to its last second',
         const bytes = new Uint8Array(
           await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer(),
         );
-        return Array.from(bytes.subarray(0, 512)).concat([bytes.length]);
+        return Array.from(bytes.subarray(0, 8192)).concat([bytes.length]);
       }, path.split('/').pop()!);
       const length = file.pop()!;
       const info = parseWav(new Uint8Array(file));
@@ -323,4 +368,153 @@ test('a recording cut off by a closed tab is a valid WAV up to its last second',
       expect(info.dataOffset + info.dataBytes).toBeLessThanOrEqual(length);
     },
   );
+});
+
+/** Runs of ≥ 3 exact zeros in 16-bit samples past the first sound: never in a 1 kHz tone. */
+function zeroRuns(pcm: Int16Array): { at: number; samples: number }[] {
+  const runs: { at: number; samples: number }[] = [];
+  let heard = false;
+  let start = -1;
+  for (let i = 0; i <= pcm.length; i++) {
+    const zero = i < pcm.length && pcm[i] === 0;
+    if (zero) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start >= 0 && heard && i - start >= 3 && i < pcm.length) {
+      runs.push({ at: start, samples: i - start });
+    }
+    start = -1;
+    if (i < pcm.length) heard = true;
+  }
+  return runs;
+}
+
+/** A 1 kHz tone of amplitude 0.5, as `makeWav` makes it, read with the build's offset. */
+const TONE_DB = 20 * Math.log10(0.5 / Math.SQRT2) + OFFSET;
+
+test('under load (4× CPU throttle, a busy main thread, three recordings at once): the processor path writes no inserted zeros; the worklet path lists each one and leaves it out of the levels', async () => {
+  test.setTimeout(180_000);
+  await withMicrophone(makeWav({ frequency: 1000, seconds: 60 }), async (page, context) => {
+    // A context each: a second tab of one origin cannot open the database.
+    const browser = context.browser()!;
+    const baseURL = test.info().project.use.baseURL;
+    const others = [await browser.newContext({ baseURL }), await browser.newContext({ baseURL })];
+    const pages = [page, ...(await Promise.all(others.map((c) => c.newPage())))];
+    for (const p of pages) await openApp(p);
+    for (const p of pages) {
+      const cdp = await p.context().newCDPSession(p);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Long tasks on the main thread, as a busy page has.
+      await p.evaluate(() => {
+        setInterval(() => {
+          const t = performance.now();
+          while (performance.now() - t < 60);
+        }, 70);
+      });
+    }
+    const table: string[] = [];
+    for (const { hook, name } of PATHS) {
+      const found: string[] = [];
+      for (let round = 0; round < 2; round++) {
+        const runs = await Promise.all(pages.map((p) => record(p, 4000, { hook })));
+        for (const run of runs) {
+          const { pcm, notes } = fileOf(run);
+          const holes = zeroRuns(pcm);
+          found.push(`${holes.length} (${notes.gapCount} noted)`);
+          if (hook === 'recorder') expect(holes).toEqual([]);
+          // Each hole in the file lies inside a gap the file lists.
+          for (const h of holes) {
+            const covered = notes.gaps.some(
+              (g) => g.at - 2 <= h.at && h.at + h.samples <= g.at + g.samples + 2,
+            );
+            expect(covered, `zeros at ${h.at}+${h.samples} in ${JSON.stringify(notes)}`).toBe(true);
+          }
+          // No reading holds the holes: every one, the first included, is the tone's level.
+          for (const r of run.readings) {
+            expect(Math.abs(r.averageLevel - TONE_DB)).toBeLessThan(0.2);
+            expect(Math.abs(r.peakLevel - TONE_DB)).toBeLessThan(0.2);
+          }
+        }
+      }
+      table.push(`${name}: runs of zeros per recording ${found.join(', ')}`);
+    }
+    console.log(`under load:\n${table.join('\n')}`);
+  });
+});
+
+/** A mono 16-bit WAV of `samples` at `rate`, for the fake microphone. */
+function pcmWav(samples: Int16Array, rate: number): Uint8Array {
+  const header = wavHeader(rate, samples.length * 2);
+  const out = new Uint8Array(header.length + samples.length * 2);
+  out.set(header);
+  out.set(new Uint8Array(samples.buffer), header.length);
+  return out;
+}
+
+test.describe('a gap in the audio', () => {
+  /** A steady 1 kHz tone with a 10 ms hole of exact zeros 1.5 s in, as Chromium's input makes. */
+  function holed(): string {
+    const rate = 48000;
+    const at = 1.5 * rate;
+    const x = new Int16Array(22 * rate);
+    for (let i = 0; i < x.length; i++) {
+      if (i >= at && i < at + rate / 100) continue;
+      if (i >= 21 * rate) continue;
+      x[i] = Math.round(16384 * Math.sin((2 * Math.PI * 1000 * i) / rate + 0.3));
+    }
+    return writeFixture(pcmWav(x, rate));
+  }
+
+  for (const { hook, name } of PATHS) {
+    test(`through ${name}: a hole of zeros is listed where the file has it and left out of every reading`, async () => {
+      await withMicrophone(holed(), async (page) => {
+        await openApp(page);
+        const run = await record(page, 3000, { hook });
+        const { pcm, notes } = fileOf(run);
+        const holes = zeroRuns(pcm);
+        // The fixture's hole, 1.5 s into the device's file; a loaded machine may add the
+        // browser's own (the worklet path), each of which the file lists as well.
+        const hole = holes.find((h) => h.at > 1.2 * 22050 && h.at < 1.8 * 22050);
+        expect(hole, JSON.stringify(holes)).toBeDefined();
+        for (const h of holes) {
+          const gap = notes.gaps.find((g) => g.at <= h.at && h.at + h.samples <= g.at + g.samples);
+          expect(gap, `zeros at ${h.at}+${h.samples} in ${JSON.stringify(notes)}`).toBeDefined();
+          // The gap covers the hole, the resampler's smear of its edges included, and no more.
+          expect(gap!.samples).toBeLessThan(h.samples + 2 * 60);
+          if (h === hole) expect(gap!.ms).toBeGreaterThan(7);
+          if (h === hole) expect(gap!.ms).toBeLessThan(11);
+        }
+        // A reading over a 10 ms hole would read its Leq 0.46 dB low and its Fast level after.
+        for (const r of run.readings) {
+          expect(Math.abs(r.averageLevel - TONE_DB)).toBeLessThan(0.1);
+          expect(Math.abs(r.peakLevel - TONE_DB)).toBeLessThan(0.1);
+        }
+      });
+    });
+  }
+
+  for (const { hook, name } of PATHS) {
+    test(`through ${name}: a worker starved for 3.5 s keeps or lists every sample`, async () => {
+      await withMicrophone(makeWav({ frequency: 1000, seconds: 30 }), async (page) => {
+        await openApp(page);
+        const run = await record(page, 6000, { hook, stall: { after: 1000, ms: 3500 } });
+        const { pcm, notes } = fileOf(run);
+        const fileMs = (pcm.length / 22050) * 1000;
+        // The worklet's batches wait in their port; the track's frames beyond the browser's queue
+        // of 2 s are dropped, and the file lists what was lost, holding no samples for it.
+        const lost = notes.gaps.filter((g) => g.samples === 0);
+        if (hook === 'workletRecorder') {
+          expect(lost).toEqual([]);
+        } else {
+          expect(zeroRuns(pcm)).toEqual([]);
+          expect(lost).toHaveLength(1);
+          expect(lost[0]!.ms).toBeGreaterThan(1000);
+        }
+        // Every sample of the run's wall time is in the file or in a gap.
+        expect(Math.abs(fileMs + notes.gapMs - run.wallMs)).toBeLessThan(300);
+        for (const r of run.readings) expect(Math.abs(r.averageLevel - TONE_DB)).toBeLessThan(0.1);
+      });
+    });
+  }
 });

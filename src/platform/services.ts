@@ -10,6 +10,7 @@ import type { RecorderService } from './recorder/recorder';
 import type { CalibrationStore } from './recorder/calibration';
 import type { ShareService } from './share/share';
 import type { Toaster } from './toast/toast';
+import type { WakeLockService } from './wakeLock/wakeLock';
 
 /** Every platform service the screens use; the app passes the real ones, tests pass fakes. */
 export interface Services {
@@ -23,6 +24,8 @@ export interface Services {
   location: LocationService;
   share: ShareService;
   haptics: HapticsService;
+  /** Keeps the screen on while a run records. */
+  wakeLock: WakeLockService;
   toast: Toaster;
   app: AppControl;
   log: Logger;

@@ -12,6 +12,7 @@ import { createWebRecorderService, runActive } from './recorder/recorderWeb';
 import type { Services } from './services';
 import { createWebShare } from './share/shareWeb';
 import { ToastQueue } from './toast/toast';
+import { createWebWakeLock } from './wakeLock/wakeLockWeb';
 
 export const toastQueue = new ToastQueue();
 
@@ -29,6 +30,7 @@ export function createWebServices(): Services {
     location: createWebLocationService(),
     share: createWebShare(files),
     haptics: createWebHaptics(),
+    wakeLock: createWebWakeLock(),
     toast: toastQueue,
     app: createWebAppControl(),
     log,

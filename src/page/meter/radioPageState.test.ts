@@ -10,6 +10,7 @@ import {
   type Reading,
   type Recorder,
   type RecorderFault,
+  type RecorderNotice,
   type RecorderOptions,
   type RecorderService,
   type RecorderState,
@@ -22,9 +23,12 @@ import {
   NO_MICROPHONE,
   NO_MICROPHONE_DEVICE,
   NO_STORAGE,
+  OVERLOAD,
+  PREPARE_FAILED,
   readoutColor,
   RUN_ENDED,
   SAVE_FAILED,
+  START_FAILED,
   STORAGE_FULL,
   type MeterServices,
 } from './radioPageState';
@@ -48,6 +52,7 @@ class FakeRecorder implements Recorder {
   startError: Error | undefined;
   readonly initialized: Promise<void>;
   private faultListener: ((fault: RecorderFault) => void) | undefined;
+  private noticeListener: ((notice: RecorderNotice) => void) | undefined;
 
   constructor(
     readonly path: string,
@@ -66,6 +71,14 @@ class FakeRecorder implements Recorder {
   /** The recording ends by itself. */
   fail(fault: RecorderFault): void {
     this.faultListener?.(fault);
+  }
+
+  onNotice(listener: (notice: RecorderNotice) => void): void {
+    this.noticeListener = listener;
+  }
+
+  notify(notice: RecorderNotice): void {
+    this.noticeListener?.(notice);
   }
 
   reading(): Reading {
@@ -118,6 +131,8 @@ interface Rig {
   permissions: Record<Permission, PermissionStatus>;
   recorderService: RecorderService & { permitted: boolean; failInit: boolean | Error };
   files: MemoryFileSystem;
+  /** Screen holds taken by the runs: whether each is still held. */
+  wakeHolds: { held: boolean }[];
   state: MyHomePageState;
 }
 
@@ -134,6 +149,7 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
     ...statuses,
   };
   const files = createMemoryFileSystem();
+  const wakeHolds: { held: boolean }[] = [];
   const recorderService = {
     permitted: true,
     failInit: false as boolean | Error,
@@ -175,6 +191,13 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
     },
     toast: { show: (t) => toasts.push(t) },
     log,
+    wakeLock: {
+      keepAwake: () => {
+        const hold = { held: true };
+        wakeHolds.push(hold);
+        return { release: () => void (hold.held = false) };
+      },
+    },
   };
   const state = new MyHomePageState(services, {
     insertRadio: async (r) => {
@@ -192,6 +215,7 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
     permissions,
     recorderService,
     files,
+    wakeHolds,
     state,
   };
 }
@@ -621,21 +645,74 @@ describe('measurement run', () => {
     expect(state.spots.length).toBe(2);
   });
 
-  it('after a failed preparation keeps replay, and the next tap tries a new file', async () => {
+  it('after a failed preparation says so, shows it cannot record, and the next tap tries a new file', async () => {
     const rig = await prepared();
-    const { state, recorders, recorderService } = rig;
+    const { state, recorders, recorderService, toasts } = rig;
     await state.opt();
     await state.opt();
     recorderService.failInit = true;
     at(15, 40, 0);
     await state.opt();
-    expect(state.controlIcon).toBe('replay');
+    expect(toasts).toEqual([PREPARE_FAILED]);
+    expect(state.controlIcon).toBe('doNotDisturbOn');
     expect(state.spots.toArray()).toEqual([[0, 1]]);
     recorderService.failInit = false;
     at(15, 40, 1);
     await state.opt();
     expect(recorders.map((r) => r.path.slice(-6))).toEqual(['153045', '154000', '154001']);
     expect(state.controlIcon).toBe('fiberManualRecord');
+    expect(state.spots.toArray()).toEqual([[0, 1]]);
+  });
+
+  it('a start that fails says so and stays ready; the next tap starts', async () => {
+    const { state, recorders, toasts } = await prepared();
+    recorders[0]!.startError = new Error('NotReadableError: the device is busy');
+    await state.opt();
+    expect(toasts).toEqual([START_FAILED]);
+    expect(state.controlIcon).toBe('fiberManualRecord');
+    expect(state.timer).toBeUndefined();
+    recorders[0]!.startError = undefined;
+    await state.opt();
+    expect(state.controlIcon).toBe('stop');
+  });
+
+  it('keeps the screen awake from the start to the stop, a fault or the screen going away', async () => {
+    const { state, recorders, wakeHolds } = await prepared();
+    expect(wakeHolds).toEqual([]);
+    await state.opt();
+    expect(wakeHolds).toEqual([{ held: true }]);
+    await state.opt();
+    expect(wakeHolds).toEqual([{ held: false }]);
+    at(15, 31, 0);
+    await state.opt();
+    await state.opt();
+    recorders[1]!.fail('storageFull');
+    await flush();
+    expect(wakeHolds).toEqual([{ held: false }, { held: false }]);
+    at(15, 32, 0);
+    await state.opt();
+    await state.opt();
+    state.dispose();
+    expect(wakeHolds.map((h) => h.held)).toEqual([false, false, false]);
+  });
+
+  it('tells of an overload once per run, and of audio lost in the background each time', async () => {
+    const { state, recorders, toasts } = await prepared();
+    await state.opt();
+    const first = recorders[0]!;
+    first.notify({ type: 'overload' });
+    first.notify({ type: 'overload' });
+    first.notify({ type: 'interrupted', ms: 4400 });
+    first.notify({ type: 'interrupted', ms: 300 });
+    expect(toasts).toEqual([OVERLOAD, '测量在后台中断了 4 秒', '测量在后台中断了 1 秒']);
+    await state.opt();
+    at(15, 31, 0);
+    await state.opt();
+    await state.opt();
+    // The stopped run's recorder has no more to say; the new run tells its own overload.
+    first.notify({ type: 'overload' });
+    recorders[1]!.notify({ type: 'overload' });
+    expect(toasts.filter((t) => t === OVERLOAD)).toHaveLength(2);
   });
 
   it('on removal stops the timer and the recorder without saving, and shuts the location client', async () => {
@@ -730,6 +807,8 @@ describe('faults of a run', () => {
   it.each([
     ['the storage is full', STORAGE_FULL_ERROR, STORAGE_FULL],
     ['there is no microphone', NO_MICROPHONE_ERROR, NO_MICROPHONE_DEVICE],
+    // The clock standing still on a second whose file exists: the name stays taken.
+    ['the file name is taken', 'InvalidModificationError', PREPARE_FAILED],
   ])(
     'when %s, the preparation toasts and the control cannot record until a tap retries',
     async (_w, error, toast) => {

@@ -7,8 +7,10 @@ import {
   type Reading,
   type Recorder,
   type RecorderFault,
+  type RecorderNotice,
   type RecorderState,
 } from '../../platform/recorder/recorder';
+import type { WakeHold } from '../../platform/wakeLock/wakeLock';
 import type { Services } from '../../platform/services';
 import { MathStr } from '../../utils/mathStr';
 import { buildMainData, type ChartSettings } from './chart/mainData';
@@ -25,7 +27,7 @@ export interface RecordStore {
 
 export type MeterServices = Pick<
   Services,
-  'recorder' | 'permissions' | 'files' | 'location' | 'toast' | 'log'
+  'recorder' | 'permissions' | 'files' | 'location' | 'toast' | 'log' | 'wakeLock'
 >;
 
 export const UNKNOWN_PLACE = '未知地点';
@@ -35,6 +37,16 @@ export const NO_LOCATION = '暂无定位权限，无法正确定位地点。';
 export const SAVE_FAILED = '记录保存失败。';
 export const STORAGE_FULL = '存储空间已满，无法录音。';
 export const NO_MICROPHONE_DEVICE = '未找到麦克风，无法进行分贝记录。';
+/** A preparation that failed for any other reason: a tap on the control tries again. */
+export const PREPARE_FAILED = '录音准备失败，请点按录音按钮重试。';
+/** A start that failed: the control stays ready, and a tap tries again. */
+export const START_FAILED = '录音启动失败，请重试。';
+/** The input clipped: said once per run. */
+export const OVERLOAD = '输入过载，读数可能偏低';
+/** Audio lost while the app was in the background, said when it is shown again. */
+export function interruptedText(ms: number): string {
+  return `测量在后台中断了 ${Math.max(1, Math.round(ms / 1000))} 秒`;
+}
 /** A run that ended by itself: why, and that what was recorded is kept. */
 export const RUN_ENDED: Record<RecorderFault, string> = {
   storageFull: '存储空间已满，录音已停止并保存。',
@@ -104,6 +116,10 @@ export class MyHomePageState extends ScreenState {
   private cannotRecord = false;
   /** A fault reported while a tap's operation was still waiting; handled when it ends. */
   private pendingFault: Recorder | undefined;
+  /** The screen kept on while a run records. */
+  private wakeHold: WakeHold | undefined;
+  /** Whether this run's overload has been said. */
+  private overloadTold = false;
 
   constructor(
     private readonly services: MeterServices,
@@ -136,17 +152,16 @@ export class MyHomePageState extends ScreenState {
     }
     try {
       await this.init();
+      const recorder = this.recorder;
+      if (recorder === undefined) return;
+      const r = await recorder.current();
+      this.setState(() => {
+        this.reading = r;
+        this.controlIcon = this.playerIcon(r.state);
+      });
     } catch (e) {
-      if (this.cannotRecordFor(e)) return;
-      throw e;
+      this.cannotRecordFor(e, PREPARE_FAILED);
     }
-    const recorder = this.recorder;
-    if (recorder === undefined) return;
-    const r = await recorder.current();
-    this.setState(() => {
-      this.reading = r;
-      this.controlIcon = this.playerIcon(r.state);
-    });
   }
 
   /** Creates the WAV recorder for a file named after this moment. */
@@ -157,6 +172,7 @@ export class MyHomePageState extends ScreenState {
     const recorder = this.services.recorder.create(path, { format: 'wav', sampleRate: 22050 });
     this.recorder = recorder;
     recorder.onFault((fault) => this.onRecorderFault(recorder, fault));
+    recorder.onNotice((notice) => this.onRecorderNotice(recorder, notice));
     if (!this.mounted) {
       // Made after the screen went away: nobody else would release it.
       this.settle(recorder.stop());
@@ -180,15 +196,24 @@ export class MyHomePageState extends ScreenState {
   }
 
   /**
-   * A preparation or a start that cannot work until the user acts (free some storage, plug a
-   * microphone in): the toast says why and the control shows that it cannot record. Answers
-   * whether `e` was such a failure.
+   * A preparation that failed, or a start that cannot work until the user acts (free some
+   * storage, plug a microphone in): the toast says why and the control shows that it cannot
+   * record; a tap tries again. `otherwise` is the toast for any other failure, none to leave
+   * those to the caller. Answers whether `e` was handled here.
    */
-  private cannotRecordFor(e: unknown): boolean {
+  private cannotRecordFor(e: unknown, otherwise: string | undefined): boolean {
     const name = e instanceof Error ? e.name : undefined;
-    if (name !== STORAGE_FULL_ERROR && name !== NO_MICROPHONE_ERROR) return false;
+    const text =
+      name === STORAGE_FULL_ERROR
+        ? STORAGE_FULL
+        : name === NO_MICROPHONE_ERROR
+          ? NO_MICROPHONE_DEVICE
+          : otherwise;
+    if (text === undefined) return false;
     this.services.log.warn(`meter: ${String(e)}`);
-    this.services.toast.show(name === STORAGE_FULL_ERROR ? STORAGE_FULL : NO_MICROPHONE_DEVICE);
+    // A screen gone away has nobody to tell.
+    if (!this.mounted) return true;
+    this.services.toast.show(text);
     const dropped = this.recorder;
     this.recorder = undefined;
     if (dropped !== undefined) this.settle(dropped.stop());
@@ -206,6 +231,17 @@ export class MyHomePageState extends ScreenState {
     this.services.toast.show(RUN_ENDED[fault]);
     if (this.busy) this.pendingFault = recorder;
     else void this.opt();
+  }
+
+  /** What a run that goes on has to tell: an overload once per run, audio lost in the background. */
+  private onRecorderNotice(recorder: Recorder, notice: RecorderNotice): void {
+    if (recorder !== this.recorder || !this.mounted) return;
+    if (notice.type === 'interrupted') {
+      this.services.toast.show(interruptedText(notice.ms));
+    } else if (!this.overloadTold) {
+      this.overloadTold = true;
+      this.services.toast.show(OVERLOAD);
+    }
   }
 
   /**
@@ -239,7 +275,10 @@ export class MyHomePageState extends ScreenState {
         this.controlIcon = this.playerIcon(this.reading?.state);
       });
     } catch (e) {
-      if (!this.cannotRecordFor(e)) this.services.log.warn(`meter: ${String(e)}`);
+      if (!this.cannotRecordFor(e, undefined)) {
+        this.services.log.warn(`meter: ${String(e)}`);
+        if (state === 'ready') this.services.toast.show(START_FAILED);
+      }
     } finally {
       this.busy = false;
     }
@@ -252,6 +291,9 @@ export class MyHomePageState extends ScreenState {
     const recorder = this.recorder;
     if (recorder === undefined) return;
     await recorder.start();
+    this.overloadTold = false;
+    this.wakeHold?.release();
+    this.wakeHold = this.services.wakeLock.keepAwake();
     this.startTimeText = timeText(new Date());
     const r = await recorder.current();
     this.setState(() => {
@@ -269,6 +311,8 @@ export class MyHomePageState extends ScreenState {
     const final = await recorder.stop();
     clearInterval(this.timer);
     this.timer = undefined;
+    this.wakeHold?.release();
+    this.wakeHold = undefined;
     this.setState(() => {
       this.runNumber++;
       this.reading = final;
@@ -333,6 +377,8 @@ export class MyHomePageState extends ScreenState {
   override dispose(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.wakeHold?.release();
+    this.wakeHold = undefined;
     // A run in progress is dropped, not saved.
     if (this.recorder !== undefined) this.settle(this.recorder.stop());
     if (this.locationClient !== undefined) this.settle(this.locationClient.shutdown());

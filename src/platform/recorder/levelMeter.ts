@@ -127,6 +127,38 @@ export class LevelMeter {
     this.count += input.length;
   }
 
+  /**
+   * Runs the weighting filters over `input` and nothing else: the audio before a run's first
+   * metered sample, so the filters start settled instead of ringing from rest.
+   */
+  prime(input: Float32Array): void {
+    const { fast, max, sum, count } = this;
+    this.process(input);
+    this.fast = fast;
+    this.max = max;
+    this.sum = sum;
+    this.count = count;
+    this.band?.take();
+  }
+
+  /**
+   * Meters `input` with the Fast detector starting settled: at `input`'s own mean square rather
+   * than at zero, so a run's first reading is the sound's level instead of its rise from
+   * silence. The filters run over `input` twice: once to measure it, once to meter it.
+   */
+  startSettled(input: Float32Array): void {
+    const z = this.z.slice();
+    const { max, sum, count } = this;
+    this.process(input);
+    const meanSquare = (this.sum - sum) / Math.max(1, this.count - count);
+    this.z.set(z);
+    this.fast = meanSquare;
+    this.max = Math.max(max, meanSquare);
+    this.sum = sum;
+    this.count = count;
+    this.process(input);
+  }
+
   /** The current Fast mean square. */
   get fastMeanSquare(): number {
     return this.fast;

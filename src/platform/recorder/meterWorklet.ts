@@ -1,6 +1,7 @@
 /**
- * The metering processor: A-weighted Fast levels at the context's own rate, and the raw audio
- * passed on in batches to the writer worker without touching the main thread.
+ * The worklet node on the microphone: A-weighted Fast levels at the context's own rate for a
+ * meter without a file, and for a run the raw audio passed on in batches to its capture worker
+ * (which meters it there) without touching the main thread.
  */
 import { LevelMeter } from './levelMeter';
 import {
@@ -18,8 +19,8 @@ interface WorkletScope {
 }
 const scope = globalThis as unknown as WorkletScope;
 
-/** About 43 ms at 48 kHz: few messages, little delay. */
-const BATCH = 2048;
+/** About 21 ms at 48 kHz: few messages, little delay before the worker meters them. */
+const BATCH = 1024;
 /**
  * Levels go to the main thread every 8 render quanta (about 21 ms at 48 kHz), each covering the
  * quanta since the previous one, so readings taken at any moment leave no audio out.
@@ -27,11 +28,11 @@ const BATCH = 2048;
 const LEVELS_EVERY = 8;
 
 class MeterProcessor extends scope.AudioWorkletProcessor {
-  private readonly meter: LevelMeter;
+  private readonly meter: LevelMeter | undefined;
   private readonly passAudio: boolean;
   private writer: MessagePort | undefined;
-  /** Batches made before the writer's port arrived. */
-  private readonly pending: Float32Array[] = [];
+  /** Batches made before the worker's port arrived. */
+  private readonly pending: (ToWriterAudio & { type: 'audio' })[] = [];
   private batch = new Float32Array(BATCH);
   private filled = 0;
   private quanta = 0;
@@ -39,13 +40,15 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
 
   constructor(options?: { processorOptions?: MeterProcessorOptions }) {
     super(options);
-    this.meter = new LevelMeter(scope.sampleRate, { band: options?.processorOptions?.band });
-    this.passAudio = options?.processorOptions?.audio ?? true;
+    const o = options?.processorOptions;
+    this.meter =
+      o?.meter === false ? undefined : new LevelMeter(scope.sampleRate, { band: o?.band });
+    this.passAudio = o?.audio ?? true;
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       const m = e.data;
       if (m.type === 'writer') {
         this.writer = m.port;
-        for (const b of this.pending.splice(0)) this.send({ type: 'audio', samples: b }, b);
+        for (const b of this.pending.splice(0)) this.send(b, b.samples);
       } else if (m.type === 'stop') {
         this.finish();
       }
@@ -56,10 +59,13 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
     if (this.stopped) return false;
     const channel = inputs[0]?.[0];
     if (channel === undefined) return true;
-    this.meter.process(channel);
-    if (++this.quanta % LEVELS_EVERY === 0) {
-      const levels: LevelsMessage = { type: 'levels', ...this.meter.take() };
-      this.port.postMessage(levels);
+    const meter = this.meter;
+    if (meter !== undefined) {
+      meter.process(channel);
+      if (++this.quanta % LEVELS_EVERY === 0) {
+        const levels: LevelsMessage = { type: 'levels', ...meter.take() };
+        this.port.postMessage(levels);
+      }
     }
     if (!this.passAudio) return true;
     let at = 0;
@@ -78,8 +84,9 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
     const full = this.filled === BATCH ? this.batch : this.batch.slice(0, this.filled);
     this.batch = new Float32Array(BATCH);
     this.filled = 0;
-    if (this.writer === undefined) this.pending.push(full);
-    else this.send({ type: 'audio', samples: full }, full);
+    const batch: ToWriterAudio = { type: 'audio', samples: full, wallMs: Date.now() };
+    if (this.writer === undefined) this.pending.push(batch);
+    else this.send(batch, full);
   }
 
   private finish(): void {

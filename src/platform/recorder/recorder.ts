@@ -28,6 +28,12 @@ export interface RecorderOptions {
 export type RecorderFault = 'storageFull' | 'writeFailed' | 'microphoneLost';
 
 /**
+ * What a run that goes on must tell the user: the input clipped (once per run), or audio was
+ * lost while the page was hidden (told when it is shown again, `ms` of it).
+ */
+export type RecorderNotice = { type: 'overload' } | { type: 'interrupted'; ms: number };
+
+/**
  * Names of the errors a preparation or a start fails with when no run can be made: the
  * storage has no room for the file, or there is no microphone at all.
  */
@@ -54,6 +60,8 @@ export interface Recorder {
    * with a true header, and `stop` gives the final reading as for a stop tap.
    */
   onFault(listener: (fault: RecorderFault) => void): void;
+  /** Calls `listener` for each notice of the run (see RecorderNotice). */
+  onNotice(listener: (notice: RecorderNotice) => void): void;
 }
 
 export interface RecorderService {

@@ -8,6 +8,7 @@ import {
   type Reading,
   type Recorder,
   type RecorderFault,
+  type RecorderNotice,
   type RecorderOptions,
   type RecorderService,
   type RecorderState,
@@ -17,16 +18,16 @@ import { ReadingAccumulator, levelDb } from './levelMeter';
 import meterWorkletUrl from './meterWorklet.ts?worker&url';
 import {
   METER_PROCESSOR,
-  type FromWriter,
-  type LevelsMessage,
+  type FromCapture,
+  type GapTotals,
   type MeterProcessorOptions,
+  type ToCapture,
   type ToWorklet,
-  type ToWriter,
 } from './protocol';
 import { formatCalibration, type Calibration } from './wav';
-import WriterWorker from './writerWorker.ts?worker';
+import CaptureWorker from './captureWorker.ts?worker';
 
-/** The meter worklet in `context`: one mono input, levels out through its port. */
+/** The worklet node in `context`: one mono input; levels out through its port, if it meters. */
 export async function meterNode(
   context: AudioContext,
   processorOptions?: MeterProcessorOptions,
@@ -61,6 +62,35 @@ export function runActive(): boolean {
 
 /** How long stop waits for the worklet's last audio before closing the file without it. */
 const STOP_GRACE_MS = 2000;
+/** How long a start waits for the meter to settle on the first audio before going on anyway. */
+const START_WAIT_MS = 1500;
+/**
+ * Frames the browser keeps for the worker while it is busy (10 ms each): past them it drops
+ * frames, which the worker sees in their timestamps.
+ */
+const FRAME_QUEUE = 200;
+
+/**
+ * How a recorder takes the microphone's audio: 'auto' through a MediaStreamTrackProcessor where
+ * the browser has one (its frames go to the worker without Web Audio, which fills in silence
+ * when its queue runs dry), else through the worklet; 'worklet' always through the worklet.
+ */
+export type CapturePath = 'auto' | 'worklet';
+
+interface TrackProcessor {
+  readonly readable: ReadableStream<AudioData>;
+}
+type TrackProcessorClass = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => TrackProcessor;
+
+/** Chromium has it on the window only; the readable stream is transferred to the worker. */
+function trackProcessor(): TrackProcessorClass | undefined {
+  const ctor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
+    .MediaStreamTrackProcessor;
+  return typeof ctor === 'function' ? ctor : undefined;
+}
 
 class WebRecorder implements Recorder {
   readonly initialized: Promise<void>;
@@ -68,6 +98,12 @@ class WebRecorder implements Recorder {
   private readonly worker: Worker;
   private samples = 0;
   private readonly levels = new ReadingAccumulator();
+  /** Readings asked of the worker and not yet answered, in order. */
+  private readonly takes: ((r: Reading) => void)[] = [];
+  private onStarted: (() => void) | undefined;
+  private noticeListener: ((notice: RecorderNotice) => void) | undefined;
+  private readonly onVisibility = () =>
+    this.send({ type: 'hidden', hidden: document.visibilityState === 'hidden' });
   private readonly sampleRate: number;
   private stream: MediaStream | undefined;
   private context: AudioContext | undefined;
@@ -95,6 +131,7 @@ class WebRecorder implements Recorder {
     private readonly path: string,
     options: RecorderOptions,
     private readonly calibrationSource: CalibrationSource,
+    private readonly capturePath: CapturePath,
   ) {
     this.sampleRate = options.sampleRate;
     const calibration = calibrationSource();
@@ -102,8 +139,8 @@ class WebRecorder implements Recorder {
     // The file is made only at the start, so another recorder's name is refused here.
     this.claimed = !recordingsInUse.has(path);
     if (this.claimed) recordingsInUse.add(path);
-    this.worker = new WriterWorker();
-    this.worker.onmessage = (e: MessageEvent<FromWriter>) => this.onWriter(e.data);
+    this.worker = new CaptureWorker();
+    this.worker.onmessage = (e: MessageEvent<FromCapture>) => this.onWriter(e.data);
     this.worker.onerror = (e) =>
       this.onWriter({ type: 'error', name: 'Error', message: e.message });
     this.initialized = this.claimed
@@ -147,28 +184,41 @@ class WebRecorder implements Recorder {
     this.faultListener?.(fault);
   }
 
-  private send(m: ToWriter, transfer: Transferable[] = []): void {
+  onNotice(listener: (notice: RecorderNotice) => void): void {
+    this.noticeListener = listener;
+  }
+
+  private send(m: ToCapture, transfer: Transferable[] = []): void {
     this.worker.postMessage(m, transfer);
   }
 
-  private onWriter(m: FromWriter): void {
+  private onWriter(m: FromCapture): void {
     switch (m.type) {
       case 'prepared':
       case 'opened':
         this.waiting?.resolve();
         this.waiting = undefined;
         break;
-      case 'progress':
+      case 'started':
+        this.onStarted?.();
+        break;
+      case 'levels':
         this.samples = m.samples;
+        this.levels.add(m.segment);
+        this.takes.shift()?.(this.reading());
+        break;
+      case 'overload':
+      case 'interrupted':
+        if (this.state === 'recording') this.noticeListener?.(m);
         break;
       case 'closed':
         this.samples = m.samples;
-        this.noteDropouts(m.dropouts);
+        this.noteGaps(m);
         this.onClosed?.();
         break;
       case 'failed':
         this.samples = m.samples;
-        this.noteDropouts(m.dropouts);
+        this.noteGaps(m);
         this.writerDone = true;
         log.error(`recorder: ${m.name}: ${m.message}`);
         this.onClosed?.();
@@ -190,12 +240,12 @@ class WebRecorder implements Recorder {
     }
   }
 
-  /** The file keeps such gaps as they came, each a click; the log says they are not the sound. */
-  private noteDropouts(count: number): void {
-    if (count > 0) {
+  /** The file lists its gaps; the log says that there were some. */
+  private noteGaps({ gapCount, gapMs }: GapTotals): void {
+    if (gapCount > 0) {
       log.warn(
-        `recorder: the browser's audio input dropped out ${count} time(s): ` +
-          'gaps of digital silence (5 ms or more) are in the recording',
+        `recorder: ${gapCount} gap(s) in the run's audio, ${gapMs} ms in all ` +
+          '(lost, or filled in by the browser): left out of its levels, listed in the file',
       );
     }
   }
@@ -239,18 +289,39 @@ class WebRecorder implements Recorder {
         log.warn('recorder: the browser keeps audio processing on; levels may be off');
       }
     }
-    // The device's own rate: A-weighting by bilinear transform is only accurate well below
-    // Nyquist, so metering happens here and only the file is resampled to 22050 Hz.
-    const context = new AudioContext();
-    this.context = context;
-    const node = await meterNode(context);
-    node.port.onmessage = (e: MessageEvent<LevelsMessage>) => this.levels.add(e.data);
     // A calibration made while this recorder waited ready applies to its run, and its file says so.
     const now = this.calibrationSource();
     if (formatCalibration(now) !== formatCalibration(this.calibration)) {
       this.calibration = now;
       this.send({ type: 'calibration', calibration: now });
     }
+    const started = new Promise<void>((resolve) => {
+      this.onStarted = resolve;
+      setTimeout(resolve, START_WAIT_MS);
+    });
+    const Processor = this.capturePath === 'auto' ? trackProcessor() : undefined;
+    if (Processor !== undefined) {
+      const { readable } = new Processor({ track, maxBufferSize: FRAME_QUEUE });
+      this.send({ type: 'frames', frames: readable }, [readable]);
+    } else {
+      await this.startWorklet(stream);
+    }
+    document.addEventListener('visibilitychange', this.onVisibility);
+    this.onVisibility();
+    // The run starts with its first metered sound, so its first reading holds it.
+    await started;
+    this.state = 'recording';
+    recording.add(this);
+    if (this.earlyFault !== undefined) this.raise(this.earlyFault);
+  }
+
+  /** The worklet path: the device's own rate, the audio passed on to the worker unmetered. */
+  private async startWorklet(stream: MediaStream): Promise<void> {
+    // The device's own rate: A-weighting by bilinear transform is only accurate well below
+    // Nyquist, so metering happens there and only the file is resampled to 22050 Hz.
+    const context = new AudioContext();
+    this.context = context;
+    const node = await meterNode(context, { meter: false });
     const pipe = new MessageChannel();
     const toWorklet: ToWorklet = { type: 'writer', port: pipe.port1 };
     node.port.postMessage(toWorklet, [pipe.port1]);
@@ -260,14 +331,16 @@ class WebRecorder implements Recorder {
     node.connect(context.destination);
     this.node = node;
     await context.resume();
-    this.state = 'recording';
-    recording.add(this);
-    if (this.earlyFault !== undefined) this.raise(this.earlyFault);
   }
 
   current(): Promise<Reading> {
     if (this.track?.readyState === 'ended') this.raise('microphoneLost');
-    return Promise.resolve(this.reading());
+    if (this.state !== 'recording') return Promise.resolve(this.reading());
+    // The worker answers with what it metered since the previous reading.
+    return new Promise((resolve) => {
+      this.takes.push(resolve);
+      this.send({ type: 'take' });
+    });
   }
 
   private reading(): Reading {
@@ -313,7 +386,10 @@ class WebRecorder implements Recorder {
     this.state = 'stopped';
     this.release();
     this.unclaim();
-    return this.reading();
+    const final = this.reading();
+    // Readings asked for and never answered: the run is over.
+    for (const answer of this.takes.splice(0)) answer(final);
+    return final;
   }
 
   /** A permission taken back mid-run ends it, whether or not the browser ends the track too. */
@@ -331,6 +407,7 @@ class WebRecorder implements Recorder {
 
   /** Gives back the microphone and the audio context. */
   private release(): void {
+    document.removeEventListener('visibilitychange', this.onVisibility);
     this.unwatchPermission?.();
     this.unwatchPermission = undefined;
     recording.delete(this);
@@ -382,12 +459,15 @@ async function microphonePermission(): Promise<boolean> {
 export function createWebRecorderService(
   _files: FileSystem,
   calibration: CalibrationSource = defaultCalibration,
+  capture: CapturePath = 'auto',
 ): RecorderService {
-  const service: RecorderService = {
+  const service = (path: CapturePath): RecorderService => ({
     hasPermission: microphonePermission,
-    create: (path: string, options: RecorderOptions): Recorder =>
-      new WebRecorder(`${path}.wav`, options, calibration),
-  };
-  exposeForTests('recorder', service);
-  return service;
+    create: (name: string, options: RecorderOptions): Recorder =>
+      new WebRecorder(`${name}.wav`, options, calibration, path),
+  });
+  exposeForTests('recorder', service(capture));
+  // The fallback path, for the tests and benchmarks that compare the two.
+  exposeForTests('workletRecorder', service('worklet'));
+  return service(capture);
 }

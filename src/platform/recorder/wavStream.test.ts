@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseWav, readWavCalibration, type Calibration } from './wav';
+import { NO_NOTES, parseWav, readWavCalibration, readWavComment, type Calibration } from './wav';
 import { storageFull, WavStream, type SyncHandle } from './wavStream';
 
 /** An in-memory stand-in for a sync access handle. */
@@ -112,6 +112,46 @@ describe('WavStream', () => {
     );
     const rms = Math.sqrt(pcm.reduce((s, v) => s + v * v, 0) / pcm.length) / 32767;
     expect(rms).toBeCloseTo(0.5 / Math.SQRT2, 3);
+  });
+
+  it('patches the run’s notes in place with the sizes, so a cut-off file keeps those of its last second', () => {
+    const calibration: Calibration = { offsetDb: 112.35, method: 'default', date: '' };
+    const handle = new MemoryHandle();
+    const stream = new WavStream(handle, 22050, calibration, NO_NOTES);
+    stream.setInputRate(48000);
+    const dataOffset = parseWav(handle.bytes).dataOffset;
+    writeInChunks(stream, tone(48000, 0.5, 0.5));
+    const gap = { at: 5000, samples: 220, ms: 10 };
+    stream.setNotes({ gapCount: 1, gapMs: 10, gaps: [gap], overload: false });
+    writeInChunks(stream, tone(48000, 1, 0.5));
+    const mid = handle.flushed!;
+    expect(readWavComment(mid).notes).toEqual({
+      gapCount: 1,
+      gapMs: 10,
+      gaps: [gap],
+      overload: false,
+    });
+    stream.setNotes({
+      gapCount: 2,
+      gapMs: 2010,
+      gaps: [gap, { at: 30000, samples: 0, ms: 2000 }],
+      overload: true,
+    });
+    const samples = stream.close();
+    const info = parseWav(handle.bytes);
+    // The room kept its size: the samples did not move.
+    expect(info.dataOffset).toBe(dataOffset);
+    expect(handle.bytes.length).toBe(dataOffset + samples * 2);
+    expect(readWavComment(handle.bytes)).toEqual({
+      calibration,
+      calibrationInvalid: false,
+      notes: {
+        gapCount: 2,
+        gapMs: 2010,
+        gaps: [gap, { at: 30000, samples: 0, ms: 2000 }],
+        overload: true,
+      },
+    });
   });
 
   it.each([

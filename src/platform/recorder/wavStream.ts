@@ -1,6 +1,15 @@
 import { toPcm16 } from './pcm';
 import { Resampler } from './resampler';
-import { RIFF_SIZE_OFFSET, parseWav, sizeFields, wavHeader, type Calibration } from './wav';
+import {
+  commentOffset,
+  RIFF_SIZE_OFFSET,
+  parseWav,
+  sizeFields,
+  wavComment,
+  wavHeader,
+  type Calibration,
+  type RunNotes,
+} from './wav';
 
 /** The part of FileSystemSyncAccessHandle the writer uses. */
 export interface SyncHandle {
@@ -20,7 +29,8 @@ export function storageFull(): DOMException {
  * Streams audio at the metering rate into a 16-bit mono WAV file at `outputRate`. The header is
  * written first with sizes of 0 and patched at least once per second of audio and at the end,
  * so a file cut off by a crash is still a valid WAV up to its last patch. The calibration goes
- * into the header once, when the file is made, so the patches never move a chunk.
+ * into the header once, when the file is made, so the patches never move a chunk; the run's notes
+ * (given at the start) have a room of fixed size in it and are patched in place with the sizes.
  */
 export class WavStream {
   private resampler: Resampler | undefined;
@@ -31,13 +41,25 @@ export class WavStream {
   private closed = false;
   private dataOffset = 0;
   private dataSizeOffset = 0;
+  private calibration: Calibration | undefined;
+  private notesAt: number | undefined;
+  /** Notes not yet in the file. */
+  private notesDue = false;
 
   constructor(
     private readonly handle: SyncHandle,
     readonly outputRate: number,
     calibration?: Calibration,
+    private notes?: RunNotes,
   ) {
     this.writeHeader(calibration);
+  }
+
+  /** The run's notes as they stand; written with the next patch of the sizes. */
+  setNotes(notes: RunNotes): void {
+    if (this.notes === undefined || this.closed) return;
+    this.notes = notes;
+    this.notesDue = true;
   }
 
   /**
@@ -51,10 +73,12 @@ export class WavStream {
   }
 
   private writeHeader(calibration: Calibration | undefined): void {
-    const header = wavHeader(this.outputRate, 0, calibration);
+    const header = wavHeader(this.outputRate, 0, calibration, this.notes);
     const layout = parseWav(header);
+    this.calibration = calibration;
     this.dataOffset = layout.dataOffset;
     this.dataSizeOffset = layout.dataSizeOffset;
+    this.notesAt = this.notes === undefined ? undefined : commentOffset(header);
     this.handle.truncate(0);
     if (this.handle.write(header, { at: 0 }) !== header.length) throw storageFull();
     this.handle.flush();
@@ -137,6 +161,11 @@ export class WavStream {
     const { riff, data } = sizeFields(this.samples * 2, this.dataOffset);
     this.handle.write(riff, { at: RIFF_SIZE_OFFSET });
     this.handle.write(data, { at: this.dataSizeOffset });
+    if (this.notesDue && this.notesAt !== undefined && this.calibration !== undefined) {
+      // The same length as the room it replaces, so nothing after it moves.
+      this.handle.write(wavComment(this.calibration, this.notes!), { at: this.notesAt });
+      this.notesDue = false;
+    }
     this.handle.flush();
     this.patchedAt = this.samples;
   }
