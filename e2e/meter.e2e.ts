@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fakeMicArgs, makeWav } from './audio';
+import { readWavComment, wavHeader } from '../src/platform/recorder/wav';
+import { fakeMicArgs, makeWav, writeFixture } from './audio';
 import { collectErrors, openApp, PHONE, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
@@ -196,5 +197,185 @@ test('a steady 89.3 dB tone: 最小分贝 89 from the first reading on, 平均�
     const n = ys.length;
     expect(stopped.dbAve).toBeGreaterThanOrEqual(Math.trunc(((level - 0.2) * n) / (n + 1)));
     expect(stopped.dbAve).toBeLessThanOrEqual(Math.trunc(((level + 0.2) * n) / (n + 1)));
+  });
+});
+
+type Watched = {
+  watched: { toasts: string[]; locks: { released: boolean }[]; release(): void };
+};
+
+/**
+ * Records every toast asked for and every screen wake lock taken (and whether it was let go of);
+ * `release()` lets go of them all, as the browser does when the page is hidden.
+ */
+async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sentinels: WakeLockSentinel[] = [];
+    const watched: Watched['watched'] = {
+      toasts: [],
+      locks: [],
+      release: () => sentinels.forEach((s) => void s.release()),
+    };
+    (window as unknown as Watched).watched = watched;
+    const watch = () => {
+      const toasts = (window as Hooked & { sonaro?: { toasts?: { show(t: string): void } } }).sonaro
+        ?.toasts;
+      if (toasts === undefined) return void setTimeout(watch, 20);
+      const show = toasts.show.bind(toasts);
+      toasts.show = (t: string) => {
+        watched.toasts.push(t);
+        show(t);
+      };
+    };
+    watch();
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      const lock = { released: false };
+      watched.locks.push(lock);
+      sentinels.push(sentinel);
+      sentinel.addEventListener('release', () => (lock.released = true));
+      return sentinel;
+    };
+  });
+}
+
+const watched = (page: Page) =>
+  page.evaluate(() => {
+    const w = (window as unknown as Watched).watched;
+    return { toasts: [...w.toasts], locks: w.locks.map((l) => ({ ...l })) };
+  });
+
+/**
+ * The app goes to the background and comes back, as on a phone: the page hidden (headless
+ * Chromium never hides a page, so the page is told so), the screen's lock let go of by the
+ * browser, the page frozen through the DevTools Protocol (which headless Chromium accepts, and
+ * then keeps the page running).
+ */
+async function background(page: Page, hidden: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  if (!hidden) await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  await page.evaluate((hidden) => {
+    const state = hidden ? 'hidden' : 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    if (hidden) (window as unknown as Watched).watched.release();
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+  if (hidden) await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await cdp.detach();
+}
+
+/** A recording's bytes, read back from the private file system. */
+async function fileBytes(page: Page, path: string): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (p) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
+    const bytes = new Uint8Array(
+      await (await (await dir.getFileHandle(p.split('/').pop()!)).getFile()).arrayBuffer(),
+    );
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  }, path);
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+test('a clipped input: "输入过载，读数可能偏低" once in the run, and the file says it clipped', async () => {
+  // sox clips the tone at full scale: flat tops of some ten samples per crest.
+  const wav = makeWav({ frequency: 1000, amplitude: 1.5, seconds: 60 });
+  await withPhone(fakeMicArgs(wav), async (page) => {
+    await watchPage(page);
+    await openApp(page);
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord');
+    await control(page).click();
+    await expect(page.getByText('输入过载，读数可能偏低')).toBeVisible({ timeout: 8000 });
+    await page.waitForTimeout(2500);
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+    const { toasts } = await watched(page);
+    expect(toasts.filter((t) => t === '输入过载，读数可能偏低')).toHaveLength(1);
+    const path = (await meter(page)).reading!.path;
+    expect(readWavComment(await fileBytes(page, path)).notes?.overload).toBe(true);
+  });
+});
+
+test('in the background: the screen lock is taken again on return, the silenced microphone is a gap, and the return says "测量在后台中断了 4 秒"', async () => {
+  test.setTimeout(60_000);
+  // What a phone's microphone gives a background app: digital silence, here 3 s to 7 s.
+  const rate = 48000;
+  const x = new Int16Array(40 * rate);
+  for (let i = 0; i < x.length; i++) {
+    if (i >= 3 * rate && i < 7 * rate) continue;
+    x[i] = Math.round(TONE_AMPLITUDE * 32767 * Math.sin((2 * Math.PI * 1000 * i) / rate + 0.3));
+  }
+  const header = wavHeader(rate, x.length * 2);
+  const wav = writeFixture(new Uint8Array([...header, ...new Uint8Array(x.buffer)]));
+  await withPhone(fakeMicArgs(wav), async (page) => {
+    await watchPage(page);
+    await openApp(page);
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord');
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+    const started = Date.now();
+    await expect.poll(async () => (await watched(page)).locks).toEqual([{ released: false }]);
+    await page.waitForTimeout(1500);
+    await background(page, true);
+    await page.waitForTimeout(8500 - (Date.now() - started));
+    await background(page, false);
+    await expect(page.getByText('测量在后台中断了 4 秒')).toBeVisible({ timeout: 5000 });
+    expect((await watched(page)).locks).toEqual([{ released: true }, { released: false }]);
+    await page.waitForTimeout(1000);
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+    expect((await watched(page)).locks).toEqual([{ released: true }, { released: true }]);
+    const stopped = await meter(page);
+    // The silence is in no reading: each one is the tone's level.
+    const series = await page.evaluate(() => (window as Hooked).sonaro!.meter!.spots.toArray());
+    for (const [, y] of series.slice(1)) expect(Math.abs(y - TONE_DB)).toBeLessThan(0.3);
+    expect(stopped.dbMin).toBe(Math.trunc(TONE_DB));
+    const notes = readWavComment(await fileBytes(page, stopped.reading!.path)).notes!;
+    // A loaded machine may drop a frame or two besides (listed, holding no samples).
+    const silences = notes.gaps.filter((g) => g.samples > 0);
+    expect(silences, JSON.stringify(notes)).toHaveLength(1);
+    expect(silences[0]!.ms).toBeGreaterThan(3900);
+    expect(silences[0]!.ms).toBeLessThan(4100);
+    // The silence stays in the file, as recorded.
+    expect(silences[0]!.samples).toBeGreaterThan(3.9 * 22050);
+  });
+});
+
+test('a preparation that fails (the clock stands on the second of a file that exists) says so, and a later tap tries again', async () => {
+  test.setTimeout(90_000);
+  const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
+  await withPhone(fakeMicArgs(wav), async (page) => {
+    await watchPage(page);
+    await page.clock.setFixedTime(new Date(2026, 11, 21, 10, 0, 0));
+    await openApp(page);
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord');
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+    await page.waitForTimeout(1000);
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+    // The next file would have the same name: after waiting for a second that never comes.
+    await control(page).click();
+    await expect(page.getByText('录音准备失败，请点按录音按钮重试。')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
+    await control(page).click();
+    await expect
+      .poll(async () => (await watched(page)).toasts.filter((t) => t.startsWith('录音准备失败')), {
+        timeout: 15_000,
+      })
+      .toHaveLength(2);
+    await page.clock.setFixedTime(new Date(2026, 11, 21, 10, 0, 10));
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+      timeout: 10_000,
+    });
+    expect((await meter(page)).reading!.path).toBe('/files/Quiremo_20261221100010.wav');
   });
 });

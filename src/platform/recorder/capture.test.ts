@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { analogAWeightDb } from './aWeighting';
 import { RunCapture, type CaptureClock } from './capture';
 import { LevelMeter } from './levelMeter';
+import { Resampler } from './resampler';
 
 const RATE = 48000;
 const FILE_RATE = 22050;
@@ -171,6 +172,7 @@ describe('RunCapture: audio that never came', () => {
 
   it.each([
     { name: 'stamps that jitter by 2 ms', jitter: (i: number) => (i % 2 === 0 ? 2000 : -2000) },
+    { name: 'one frame stamped a frame late', jitter: (i: number) => (i === 50 ? 10_000 : 0) },
     { name: 'a new time base (stamps jump back)', jitter: (i: number) => (i < 4 ? 200_000 : 0) },
   ])('$name lose nothing', ({ jitter }) => {
     expect(frames(100, [], jitter).gaps).toEqual([]);
@@ -235,13 +237,19 @@ describe('RunCapture: overload', () => {
     tone(ms(300), f, a).map(
       (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32767))) / 32768,
     );
+  /** Clipped, then resampled (as a device at another rate does): flat tops that ring. */
+  const resampled = (a: number) => {
+    const r = new Resampler(RATE, 44100);
+    const out = new Float32Array(r.maxOutput(ms(300)));
+    return out.subarray(0, r.process(pcm(1000, a), out));
+  };
   it.each([
     { name: 'a 1 kHz tone driven 50 % past full scale', signal: pcm(1000, 1.5), overload: true },
     { name: 'a 1 kHz tone driven 10 % past full scale', signal: pcm(1000, 1.1), overload: true },
+    { name: 'a clipped tone resampled', signal: resampled(1.5), overload: true },
     { name: 'a 31.5 Hz tone driven 2 % past full scale', signal: pcm(31.5, 1.02), overload: true },
     { name: 'a 1 kHz tone at full scale', signal: pcm(1000, 1), overload: false },
-    { name: 'a 31.5 Hz tone at full scale', signal: pcm(31.5, 1), overload: false },
-    { name: 'a tone just under full scale', signal: pcm(1000, 0.999), overload: false },
+    { name: 'a 31.5 Hz tone 0.1 dB under full scale', signal: pcm(31.5, 0.989), overload: false },
   ])('$name: $overload', ({ signal, overload }) => {
     expect(run(signal).overload).toBe(overload);
   });

@@ -19,11 +19,14 @@ const MAX_FILLED_MS = 200;
 const PRIME_MS = 20;
 /** The audio whose own mean square starts the Fast detector. */
 const SEED_MS = 30;
-/** A sample at or beyond this magnitude is at full scale: 16-bit's top code, 32767 / 32768. */
-const FULL_SCALE = 32767 / 32768 - 1e-6;
 /**
- * Consecutive samples at full scale that mean the input clipped: the crest of a sine that just
- * reaches full scale holds the top code for at most three samples above 25 Hz.
+ * A sample within 0.01 dB of full scale is at it. Not only the top code: a clipped signal that
+ * the browser or the device resampled rings around full scale instead of staying flat.
+ */
+const FULL_SCALE = 0.999;
+/**
+ * Consecutive samples at full scale that mean the input clipped: the crest of a 1 kHz sine that
+ * just reaches full scale has one, a clipped one's flat top many.
  */
 const CLIP_RUN = 4;
 /**
@@ -67,6 +70,8 @@ export class RunCapture {
   private settle: Float32Array | undefined;
   private settleFill = 0;
   private expectedUs: number | undefined;
+  /** A frame stamped after the end of the one before: a gap unless the next comes back early. */
+  private lateFrame: { at: number; ms: number } | undefined;
   private baseline: number | undefined;
   private behind: { at: number; since: number } | undefined;
 
@@ -164,10 +169,15 @@ export class RunCapture {
     if ('timestampUs' in clock) {
       const ts = clock.timestampUs;
       const durationUs = (n * 1e6) / this.inputRate;
-      // A jump back (a new time base, as Chromium's first frames have) loses nothing.
-      if (this.expectedUs !== undefined && ts - this.expectedUs > Math.max(2000, durationUs / 2)) {
-        this.addGap(this.position, 0, (ts - this.expectedUs) / 1000);
-      }
+      const tolerance = Math.max(2000, durationUs / 2);
+      const jump = this.expectedUs === undefined ? 0 : ts - this.expectedUs;
+      // A frame stamped late and the next one back on time lost nothing: only a jump that the
+      // next frame keeps is a gap. A jump back (a new time base, as Chromium's first frames
+      // have) loses nothing either.
+      const late = this.lateFrame;
+      this.lateFrame = undefined;
+      if (late !== undefined && jump > -tolerance) this.addGap(late.at, 0, late.ms);
+      if (jump > tolerance) this.lateFrame = { at: this.position, ms: jump / 1000 };
       this.expectedUs = ts + durationUs;
       return;
     }

@@ -199,7 +199,8 @@ function onAudio(samples: Float32Array, c: RunCapture, clock: CaptureClock): voi
     started = true;
     post({ type: 'started' });
   }
-  if (!overloadTold && c.overload) {
+  // Told once the run has started, so the recorder passes it on.
+  if (started && !overloadTold && c.overload) {
     overloadTold = true;
     post({ type: 'overload' });
   }
