@@ -1,13 +1,15 @@
-// Cost of the recorder's audio work per second of audio, on one core: the worklet's A-weighted
-// Fast metering in 128-sample render quanta, and the writer's resampling to 22050 Hz with
-// 16-bit conversion (file writes left out). Target: metering under 1 % of one core.
+// Cost of the recorder's audio work per second of audio, on one core: the capture worker's
+// gap finding and A-weighted Fast metering (RunCapture) in the track's 10 ms frames and in the
+// worklet's 1024-sample batches, the level monitor's in 128-sample render quanta, and the
+// resampling to 22050 Hz with 16-bit conversion (file writes left out). Target: metering under
+// 1 % of one core.
 import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import { median } from './lib.mjs';
 
-const { module: meterModule } = await runnerImport('/src/platform/recorder/levelMeter.ts');
+const { module: captureModule } = await runnerImport('/src/platform/recorder/capture.ts');
 const { module: streamModule } = await runnerImport('/src/platform/recorder/wavStream.ts');
-const { LevelMeter } = meterModule;
+const { RunCapture } = captureModule;
 const { WavStream } = streamModule;
 
 const SECONDS = 30;
@@ -42,27 +44,33 @@ const rows = [];
 let ok = true;
 for (const fs of [44100, 48000]) {
   const x = audio(fs, SECONDS);
-  const metering = cost(() => {
-    const meter = new LevelMeter(fs);
-    for (let i = 0; i < x.length; i += 128) {
-      meter.process(x.subarray(i, i + 128));
-      // The worklet reads the window every 8 quanta.
-      if ((i / 128) % 8 === 7) meter.window();
-    }
-  });
+  /** RunCapture over the audio in blocks of `block`, its levels taken ten times a second. */
+  const capture = (block, options) =>
+    cost(() => {
+      const c = new RunCapture(fs, 22050, options);
+      const every = Math.round(fs / 10 / block);
+      for (let i = 0, n = 0; i < x.length; i += block, n++) {
+        c.push(x.subarray(i, i + block), { timestampUs: (i / fs) * 1e6 });
+        if (n % every === every - 1) c.take();
+      }
+    });
+  const frames = capture(fs / 100);
+  const batches = capture(1024);
+  const metering = capture(128, { band: true });
   const writing = cost(() => {
     const stream = new WavStream(nullHandle, 22050);
     stream.setInputRate(fs);
     for (let i = 0; i < x.length; i += 2048) stream.write(x.subarray(i, i + 2048));
     stream.close();
   });
-  const meterPct = metering / 10;
+  const meterPct = Math.max(frames, batches, metering) / 10;
   ok &&= meterPct < TARGET_PERCENT;
   rows.push({
     'rate (Hz)': fs,
-    'metering (ms/s)': metering.toFixed(3),
-    'metering (% core)': meterPct.toFixed(3),
-    'per 128-sample quantum (µs)': ((metering * 1000 * 128) / fs).toFixed(2),
+    'worker, 10 ms frames (ms/s)': frames.toFixed(3),
+    'worker, 1024 batches (ms/s)': batches.toFixed(3),
+    'monitor, 128 quanta + band (ms/s)': metering.toFixed(3),
+    'metering, most (% core)': meterPct.toFixed(3),
     'resample + PCM (ms/s)': writing.toFixed(3),
     'resample + PCM (% core)': (writing / 10).toFixed(3),
   });

@@ -78,8 +78,9 @@ export class RunCapture {
   constructor(
     readonly inputRate: number,
     readonly outputRate: number,
+    options: { band?: boolean } = {},
   ) {
-    this.meter = new LevelMeter(inputRate);
+    this.meter = new LevelMeter(inputRate, options);
     this.minHold = Math.ceil((inputRate * MIN_FILLED_MS) / 1000);
     this.maxHold = Math.floor((inputRate * MAX_FILLED_MS) / 1000);
     this.settle = new Float32Array(Math.round((inputRate * (PRIME_MS + SEED_MS)) / 1000));

@@ -148,10 +148,12 @@ export class LevelMeter {
    */
   startSettled(input: Float32Array): void {
     const z = this.z.slice();
+    const band = this.band?.save();
     const { max, sum, count } = this;
     this.process(input);
     const meanSquare = (this.sum - sum) / Math.max(1, this.count - count);
     this.z.set(z);
+    if (band !== undefined) this.band?.load(band);
     this.fast = meanSquare;
     this.max = Math.max(max, meanSquare);
     this.sum = sum;
@@ -246,6 +248,16 @@ export class BandEnergy {
   reset(): void {
     this.z.fill(0);
     this.sum = 0;
+  }
+
+  /** The filter's state and the energy so far, to go back to with `load`. */
+  save(): { z: Float64Array; sum: number } {
+    return { z: this.z.slice(), sum: this.sum };
+  }
+
+  load(saved: { z: Float64Array; sum: number }): void {
+    this.z.set(saved.z);
+    this.sum = saved.sum;
   }
 
   take(): number {

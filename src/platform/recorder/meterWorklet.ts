@@ -3,7 +3,7 @@
  * meter without a file, and for a run the raw audio passed on in batches to its capture worker
  * (which meters it there) without touching the main thread.
  */
-import { LevelMeter } from './levelMeter';
+import { RunCapture } from './capture';
 import {
   METER_PROCESSOR,
   type LevelsMessage,
@@ -28,7 +28,7 @@ const BATCH = 1024;
 const LEVELS_EVERY = 8;
 
 class MeterProcessor extends scope.AudioWorkletProcessor {
-  private readonly meter: LevelMeter | undefined;
+  private readonly meter: RunCapture | undefined;
   private readonly passAudio: boolean;
   private writer: MessagePort | undefined;
   /** Batches made before the worker's port arrived. */
@@ -41,8 +41,11 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
   constructor(options?: { processorOptions?: MeterProcessorOptions }) {
     super(options);
     const o = options?.processorOptions;
+    // A meter without a file leaves the browser's gaps out as a run's worker does.
     this.meter =
-      o?.meter === false ? undefined : new LevelMeter(scope.sampleRate, { band: o?.band });
+      o?.meter === false
+        ? undefined
+        : new RunCapture(scope.sampleRate, scope.sampleRate, { band: o?.band });
     this.passAudio = o?.audio ?? true;
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       const m = e.data;
@@ -61,7 +64,7 @@ class MeterProcessor extends scope.AudioWorkletProcessor {
     if (channel === undefined) return true;
     const meter = this.meter;
     if (meter !== undefined) {
-      meter.process(channel);
+      meter.push(channel);
       if (++this.quanta % LEVELS_EVERY === 0) {
         const levels: LevelsMessage = { type: 'levels', ...meter.take() };
         this.port.postMessage(levels);
