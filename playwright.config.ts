@@ -10,8 +10,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  // Recorder tests run on real time; a CI machine's stall may cost one try, never a silent pass.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: the recordings' gaps were what made the recorder tests flaky on a loaded machine;
+  // a test that fails now is a fault to find.
+  retries: 0,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${PORT}`,

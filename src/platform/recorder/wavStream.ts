@@ -25,6 +25,9 @@ export function storageFull(): DOMException {
   return new DOMException('the storage is full', 'QuotaExceededError');
 }
 
+/** Samples kept before they go to the file: each write is a call into the browser's storage. */
+const WRITE_SAMPLES = 2048;
+
 /**
  * Streams audio at the metering rate into a 16-bit mono WAV file at `outputRate`. The header is
  * written first with sizes of 0 and patched at least once per second of audio and at the end,
@@ -35,7 +38,10 @@ export function storageFull(): DOMException {
 export class WavStream {
   private resampler: Resampler | undefined;
   private out = new Float32Array(0);
-  private pcm = new Int16Array(0);
+  /** Samples made and not yet written, and how many. */
+  private pcm = new Int16Array(WRITE_SAMPLES);
+  private pcmCount = 0;
+  /** Samples in the file. */
   private samples = 0;
   private patchedAt = 0;
   private closed = false;
@@ -84,9 +90,9 @@ export class WavStream {
     this.handle.flush();
   }
 
-  /** Samples written so far, at the output rate. */
+  /** Samples recorded so far, at the output rate (the last ~90 ms may still be on their way). */
   get samplesWritten(): number {
-    return this.samples;
+    return this.samples + this.pcmCount;
   }
 
   /** Sets the rate the audio arrives at; called once, before the first `write`. */
@@ -100,7 +106,7 @@ export class WavStream {
     if (r === undefined) throw new Error('input rate not set');
     this.ensure(r.maxOutput(input.length));
     this.append(r.process(input, this.out));
-    if (this.samples - this.patchedAt >= this.outputRate) this.patch();
+    if (this.samplesWritten - this.patchedAt >= this.outputRate) this.patch();
   }
 
   /** Drains the resampler, writes the final sizes and closes the file. */
@@ -111,6 +117,7 @@ export class WavStream {
       this.ensure(r.maxOutput(r.latency));
       try {
         this.append(r.flush(this.out));
+        this.writePcm();
       } catch {
         // The resampler's last few milliseconds did not fit; the rest is kept.
         return this.abandon();
@@ -131,7 +138,8 @@ export class WavStream {
     this.closed = true;
     try {
       const held = Math.max(0, Math.floor((this.handle.getSize() - this.dataOffset) / 2));
-      this.samples = Math.min(this.samples, held);
+      this.samples = Math.min(this.samples + this.pcmCount, held);
+      this.pcmCount = 0;
       // Patching and cutting never grow the file, so they work with no space left.
       this.handle.truncate(this.dataOffset + this.samples * 2);
       this.patch();
@@ -142,22 +150,32 @@ export class WavStream {
   }
 
   private ensure(n: number): void {
-    if (this.out.length < n) {
-      this.out = new Float32Array(n);
-      this.pcm = new Int16Array(n);
-    }
+    if (this.out.length < n) this.out = new Float32Array(n);
   }
 
   private append(n: number): void {
     if (n === 0) return;
-    toPcm16(this.out, n, this.pcm);
-    const bytes = new Uint8Array(this.pcm.buffer, 0, n * 2);
+    if (this.pcmCount + n > this.pcm.length) {
+      const bigger = new Int16Array(this.pcmCount + n);
+      bigger.set(this.pcm.subarray(0, this.pcmCount));
+      this.pcm = bigger;
+    }
+    toPcm16(this.out, n, this.pcm.subarray(this.pcmCount));
+    this.pcmCount += n;
+    if (this.pcmCount >= WRITE_SAMPLES) this.writePcm();
+  }
+
+  private writePcm(): void {
+    if (this.pcmCount === 0) return;
+    const bytes = new Uint8Array(this.pcm.buffer, 0, this.pcmCount * 2);
     const written = this.handle.write(bytes, { at: this.dataOffset + this.samples * 2 });
     if (written !== bytes.length) throw storageFull();
-    this.samples += n;
+    this.samples += this.pcmCount;
+    this.pcmCount = 0;
   }
 
   private patch(): void {
+    this.writePcm();
     const { riff, data } = sizeFields(this.samples * 2, this.dataOffset);
     this.handle.write(riff, { at: RIFF_SIZE_OFFSET });
     this.handle.write(data, { at: this.dataSizeOffset });
