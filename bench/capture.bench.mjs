@@ -14,8 +14,9 @@ import { chromium } from 'playwright-core';
 import { buildApp, openMainPage, report, requireChromium, round, serveBuild } from './lib.mjs';
 
 const WINDOW_S = 10;
-// Main thread of a run, per path: the readings reach it ten times a second.
-const MAIN_TARGET_MS_PER_S = 5;
+// The recording's share of the main thread, per throttle: a quarter of the whole live run's
+// budget (40 ms/s at 1×, 160 at 4×), for a timer and one answer from the worker per reading.
+const MAIN_TARGET_MS_PER_S = { 1: 10, 4: 40 };
 const args = process.argv.slice(2);
 const pick = (all, parse) => {
   const chosen = args.map(parse).filter((v) => all.includes(v));
@@ -191,7 +192,7 @@ try {
           .filter(([n]) => /audio|worklet|media/i.test(n))
           .reduce((s, [, ms]) => s + ms, 0);
         const mainMore = run.main - idle.main;
-        failed ||= mainMore > MAIN_TARGET_MS_PER_S;
+        failed ||= mainMore > MAIN_TARGET_MS_PER_S[rate];
         rows.push({
           path,
           throttle: `${rate}×`,
@@ -199,6 +200,7 @@ try {
           'main ms/s (idle page)': round(idle.main),
           'main ms/s (recording)': round(run.main),
           'main extra ms/s': round(mainMore),
+          'target ms/s': MAIN_TARGET_MS_PER_S[rate],
           'main tasks/s extra': round(run.tasks - idle.tasks),
           'worker ms/s': round(worker),
           'audio threads ms/s': round(audio),
@@ -220,7 +222,7 @@ try {
 const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 report(
   `recording cost per capture path, ${WINDOW_S} s windows beside the idle page (load ${load}; ` +
-    `a shared machine, so figures are noisy); target: main thread extra ≤ ${MAIN_TARGET_MS_PER_S} ms/s`,
+    'a shared machine, so figures are noisy; the throttle slows the main thread only)',
   rows,
   failed,
 );
