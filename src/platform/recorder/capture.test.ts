@@ -173,9 +173,38 @@ describe('RunCapture: audio that never came', () => {
   it.each([
     { name: 'stamps that jitter by 2 ms', jitter: (i: number) => (i % 2 === 0 ? 2000 : -2000) },
     { name: 'one frame stamped a frame late', jitter: (i: number) => (i === 50 ? 10_000 : 0) },
-    { name: 'a new time base (stamps jump back)', jitter: (i: number) => (i < 4 ? 200_000 : 0) },
+    {
+      name: 'a new time base mid-run (stamps jump back)',
+      jitter: (i: number) => (i < 60 ? 200_000 : 0),
+    },
   ])('$name lose nothing', ({ jitter }) => {
     expect(frames(100, [], jitter).gaps).toEqual([]);
+  });
+
+  it('a jump back before the meter has started starts the run anew: what came before is the start’s gap', () => {
+    // As Chromium's fake device begins: frames of silence and one of sound on a time base of
+    // their own, then the stream from its start, silence first.
+    const n = ms(10);
+    const capture = new RunCapture(RATE, FILE_RATE);
+    const frames: [Float32Array, number][] = [
+      [zeros(n), 150_000],
+      [zeros(n), 160_000],
+      [zeros(n), 170_000],
+      [tone(n, 1000, 0.9), 180_000],
+      [zeros(n), 18_000],
+      ...Array.from({ length: 30 }, (_, i): [Float32Array, number] => [
+        tone(n, 1000, 0.3, i * n),
+        28_000 + i * 10_000,
+      ]),
+    ];
+    for (const [x, ts] of frames) capture.push(x, { timestampUs: ts });
+    const scale = FILE_RATE / RATE;
+    expect(capture.gaps).toEqual([
+      { at: 0, samples: Math.round(4 * n * scale), ms: 40 },
+      { at: Math.round(4 * n * scale), samples: Math.round(n * scale), ms: 10 },
+    ]);
+    // The loud frame before the jump is in no level.
+    expect(Math.abs(db(capture.take().fastMax) - db(0.045))).toBeLessThan(0.1);
   });
 
   /** Blocks stamped with the wall clock: `arrival(i)` gives block i's stamp in ms, null: lost. */

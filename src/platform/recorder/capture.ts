@@ -52,7 +52,7 @@ export class RunCapture {
   gapMs = 0;
   /** The input clipped at some point. */
   overload = false;
-  private readonly meter: LevelMeter;
+  private meter: LevelMeter;
   private readonly minHold: number;
   private readonly maxHold: number;
   /** Input samples so far. */
@@ -78,7 +78,8 @@ export class RunCapture {
   constructor(
     readonly inputRate: number,
     readonly outputRate: number,
-    options: { band?: boolean } = {},
+    /** `fileLead`: input's samples the file starts after, at the file's rate (its resampler's lead). */
+    private readonly options: { band?: boolean; fileLead?: number } = {},
   ) {
     this.meter = new LevelMeter(inputRate, options);
     this.minHold = Math.ceil((inputRate * MIN_FILLED_MS) / 1000);
@@ -157,6 +158,20 @@ export class RunCapture {
     this.position += x.length;
   }
 
+  /** Everything so far becomes one gap, the start's, and the meter starts over. */
+  private restart(): void {
+    const n = this.position;
+    this.gaps.length = 0;
+    this.gapCount = 0;
+    this.gapMs = 0;
+    this.held = 0;
+    this.silent = false;
+    if (n > 0) this.addGap(0, n, (n * 1000) / this.inputRate);
+    this.meter = new LevelMeter(this.inputRate, this.options);
+    this.settle = new Float32Array(this.settle?.length ?? 0);
+    this.settleFill = 0;
+  }
+
   /** The held zeros ended in sound: a hole if long enough, else a part of the sound. */
   private endHold(): void {
     const n = this.held;
@@ -179,6 +194,9 @@ export class RunCapture {
       this.lateFrame = undefined;
       if (late !== undefined && jump > -tolerance) this.addGap(late.at, 0, late.ms);
       if (jump > tolerance) this.lateFrame = { at: this.position, ms: jump / 1000 };
+      // Chromium's first few frames have a time base of their own, and the audio after them
+      // does not join theirs: while the meter has not started, a jump back starts the run anew.
+      if (jump < -tolerance && !this.settled) this.restart();
       this.expectedUs = ts + durationUs;
       return;
     }
@@ -210,7 +228,9 @@ export class RunCapture {
     this.gapMs += ms;
     if (this.gaps.length >= MAX_LISTED) return;
     const scale = this.outputRate / this.inputRate;
-    const gap = { at: Math.round(at * scale), samples: Math.round(samples * scale), ms };
+    const from = Math.round(at * scale) - (this.options.fileLead ?? 0);
+    const covers = Math.round(samples * scale);
+    const gap = { at: Math.max(0, from), samples: Math.max(0, covers + Math.min(0, from)), ms };
     // A shortfall is sure only a while after it began: in file order, it may go before others.
     let i = this.gaps.length;
     while (i > 0 && this.gaps[i - 1]!.at > gap.at) i--;

@@ -177,9 +177,9 @@ function noteFindings(): void {
 
 function captureAt(rate: number): RunCapture {
   if (capture === undefined) {
-    capture = new RunCapture(rate, stream?.outputRate ?? 22050);
-    capture.setHidden(hidden);
     stream?.setInputRate(rate);
+    capture = new RunCapture(rate, stream?.outputRate ?? 22050, { fileLead: stream?.lead });
+    capture.setHidden(hidden);
   }
   return capture;
 }

@@ -68,6 +68,23 @@ describe.each([48000, 44100, 16000])('resampling %i Hz to 22050 Hz', (fs) => {
   });
 });
 
+it.each([48000, 44100, 16000])(
+  'at %i Hz: past its lead, a signal already sounding is as if it had always been',
+  (fs) => {
+    // A low tone at its crest when the input starts: no rest before it.
+    const f = 31.5;
+    const input = Float32Array.from({ length: fs / 2 }, (_, i) =>
+      Math.cos((2 * Math.PI * f * i) / fs),
+    );
+    const r = new Resampler(fs, 22050);
+    const out = new Float32Array(r.maxOutput(input.length));
+    r.process(input, out);
+    const ideal = (k: number) => Math.cos((2 * Math.PI * f * k) / 22050);
+    for (let k = r.lead; k < r.lead + 200; k++)
+      expect(Math.abs(out[k]! - ideal(k))).toBeLessThan(1e-3);
+  },
+);
+
 describe('anti-aliasing', () => {
   // Tones above 11025 Hz that sample dropping would fold back into the audible band.
   it.each([

@@ -84,6 +84,14 @@ export class Resampler {
     this.index = width - 1;
   }
 
+  /**
+   * Outputs at the start whose kernel reaches back before the first input: they hold the
+   * history of silence the resampler starts from, a step into a signal that was already sounding.
+   */
+  get lead(): number {
+    return Math.ceil(((this.width / 2 - 1) * this.up) / this.down);
+  }
+
   /** Input samples still needed before the outputs for the inputs given so far are out. */
   get latency(): number {
     return this.width / 2;

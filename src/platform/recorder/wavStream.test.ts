@@ -59,17 +59,27 @@ describe('WavStream', () => {
     const stream = new WavStream(handle, 22050);
     stream.setInputRate(48000);
     writeInChunks(stream, tone(48000, 3, 0.5));
+    const lead = stream.lead;
     const samples = stream.close();
     expect(handle.closed).toBe(true);
-    expect(Math.abs(samples - 3 * 22050)).toBeLessThanOrEqual(1);
+    // Less the resampler's lead at each end: the outputs its history or a made-up tail would fill.
+    expect(lead).toBe(48);
+    expect(Math.abs(samples - (3 * 22050 - 2 * lead))).toBeLessThanOrEqual(1);
     const info = parseWav(handle.bytes);
     expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
     expect(info.dataBytes).toBe(samples * 2);
     expect(info.riffSize).toBe(handle.bytes.length - 8);
     expect(handle.bytes.length).toBe(44 + samples * 2);
 
+    // The file starts in the tone, not in a step from silence: its first sample is the tone's
+    // at the lead.
+    const head = new Int16Array(handle.bytes.slice(44, 44 + 40).buffer);
+    head.forEach((v, k) => {
+      const ideal = 0.5 * Math.sin((2 * Math.PI * 1000 * (k + lead)) / 22050) * 32767;
+      expect(Math.abs(v - ideal)).toBeLessThan(40);
+    });
     // The samples carry the tone at its level: RMS of a 0.5 sine is 0.3536 of full scale.
-    const pcm = new Int16Array(handle.bytes.slice(44 + 22050, 44 + 3 * 22050).buffer);
+    const pcm = new Int16Array(handle.bytes.slice(44 + 22050, 44 + 3 * 22050 - 400).buffer);
     const rms = Math.sqrt(pcm.reduce((s, v) => s + v * v, 0) / pcm.length) / 32767;
     expect(rms).toBeCloseTo(0.5 / Math.SQRT2, 3);
   });

@@ -37,6 +37,8 @@ const WRITE_SAMPLES = 2048;
  */
 export class WavStream {
   private resampler: Resampler | undefined;
+  /** The resampler's first outputs still to drop (see `lead`). */
+  private skip = 0;
   private out = new Float32Array(0);
   /** Samples made and not yet written, and how many. */
   private pcm = new Int16Array(WRITE_SAMPLES);
@@ -98,6 +100,16 @@ export class WavStream {
   /** Sets the rate the audio arrives at; called once, before the first `write`. */
   setInputRate(rate: number): void {
     this.resampler = new Resampler(rate, this.outputRate);
+    this.skip = this.resampler.lead;
+  }
+
+  /**
+   * The resampler's first outputs, dropped: they would hold the step from its history of silence
+   * into a sound that was already there. The file's first sample is the lead's, ~2 ms into the
+   * audio; the file ends as far before the audio's end, so it holds no made-up tail either.
+   */
+  get lead(): number {
+    return this.resampler?.lead ?? 0;
   }
 
   write(input: Float32Array): void {
@@ -105,23 +117,25 @@ export class WavStream {
     const r = this.resampler;
     if (r === undefined) throw new Error('input rate not set');
     this.ensure(r.maxOutput(input.length));
-    this.append(r.process(input, this.out));
+    let n = r.process(input, this.out);
+    if (this.skip > 0) {
+      const dropped = Math.min(this.skip, n);
+      this.out.copyWithin(0, dropped, n);
+      n -= dropped;
+      this.skip -= dropped;
+    }
+    this.append(n);
     if (this.samplesWritten - this.patchedAt >= this.outputRate) this.patch();
   }
 
-  /** Drains the resampler, writes the final sizes and closes the file. */
+  /** Writes what is left, the final sizes, and closes the file. */
   close(): number {
     if (this.closed) return this.samples;
-    const r = this.resampler;
-    if (r !== undefined) {
-      this.ensure(r.maxOutput(r.latency));
-      try {
-        this.append(r.flush(this.out));
-        this.writePcm();
-      } catch {
-        // The resampler's last few milliseconds did not fit; the rest is kept.
-        return this.abandon();
-      }
+    try {
+      this.writePcm();
+    } catch {
+      // The last few samples did not fit; the rest is kept.
+      return this.abandon();
     }
     this.patch();
     this.closed = true;
