@@ -231,12 +231,15 @@ function joined(a: Float32Array, b: Float32Array): Float32Array {
   return out;
 }
 
-/** What the recorder writes for a sound taken at 48 kHz: resampled to the file's rate. */
+/**
+ * What the recorder writes for a sound taken at 48 kHz: resampled to the file's rate, less the
+ * resampler's lead (the outputs its history of silence would fill) and its undrained tail.
+ */
 function recorded(at48k: Float32Array): Int16Array {
   const r = new Resampler(48000, RATE);
   const out = new Float32Array(r.maxOutput(at48k.length));
   const n = r.process(at48k, out);
-  return Int16Array.from(out.subarray(0, n), (v) => Math.round(v * 32767));
+  return Int16Array.from(out.subarray(r.lead, n), (v) => Math.round(v * 32767));
 }
 
 const PEAK_TOLERANCE_DB = 0.5;
@@ -270,17 +273,21 @@ describe('LCpeak against the analog C-weighting of the signal', () => {
     expect(full).toBeCloseTo(peakDb(0.3 * gainOf(analogC(250))), 2);
   });
 
-  it.each([31.5, 1000, 8000])(
-    'a steady %f Hz tone after the recorder’s silent start and the ringing at its cut',
+  it.each([31.5, 63, 1000, 8000])(
+    'a steady %f Hz tone as the recorder writes it, cut in mid-wave after digital zeros or from its first sample',
     (f) => {
-      for (const phase of [0, Math.PI / 2, 2]) {
-        // At 48 kHz: 20 ms of digital silence, then the room's tone cut in mid-wave.
-        const lead = 960;
-        const src = new Float32Array(lead + 2 * 48000);
-        for (let i = lead; i < src.length; i++)
-          src[i] = 0.3 * Math.sin(phase + (2 * Math.PI * f * i) / 48000);
-        const error = analyse(recorded(src)).lcPeak - peakDb(0.3 * gainOf(analogC(f)));
-        expect(Math.abs(error), `phase ${phase}`).toBeLessThan(PEAK_TOLERANCE_DB);
+      for (const lead of [960, 0]) {
+        for (const phase of [0, Math.PI / 2, 2]) {
+          // At 48 kHz: `lead` samples of digital silence, then the room's tone cut in mid-wave.
+          const src = new Float32Array(lead + 2 * 48000);
+          for (let i = lead; i < src.length; i++)
+            src[i] = 0.3 * Math.sin(phase + (2 * Math.PI * f * i) / 48000);
+          const levels = analyse(recorded(src));
+          const error = levels.lcPeak - peakDb(0.3 * gainOf(analogC(f)));
+          expect(Math.abs(error), `lead ${lead}, phase ${phase}`).toBeLessThan(PEAK_TOLERANCE_DB);
+          const level = sineDb(0.3) + analogWeightDb(f, 'A');
+          expect(Math.abs(levels.laeq - level), `lead ${lead}, phase ${phase}`).toBeLessThan(0.05);
+        }
       }
     },
   );
