@@ -801,3 +801,37 @@ test('three taps 40 ms apart: the 00:00 run’s page says what it holds and neve
     expect(errors).toEqual([]);
   });
 });
+
+test('a steady tone: the run page’s LAFmax and LAFmin agree with the stored maximum and minimum', async () => {
+  test.setTimeout(90_000);
+  // Half-way between two whole decibels, so that neither cut lands on a boundary.
+  const LEVEL = 89.5;
+  const mic = micFile([{ seconds: 10, frequency: 1000, amplitude: amplitudeFor(LEVEL) }]);
+  await withPhone(fakeMicArgs(mic), async (page) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await recordRun(page, 4);
+    await openTab(page, 1);
+    await page.getByTestId('record-row').first().locator('.record-item-title').click();
+    await expect(page.getByTestId('run-laeq')).toHaveText(/^\d+\.\d$/, { timeout: 20_000 });
+    const { record, levels } = await page.evaluate(async () => {
+      const s = (window as Hooked).sonaro!;
+      const [record] = await s.controlModel!().getAllRadio();
+      const { levels } = await s.createWebAnalysis!().analyse(record!.filePath!);
+      return { record: record!, levels: { lafMax: levels.lafMax, lafMin: levels.lafMin } };
+    });
+    test.info().annotations.push({
+      type: 'levels',
+      description: JSON.stringify({ record, levels }),
+    });
+    expect(Math.abs(levels.lafMax - LEVEL)).toBeLessThan(0.2);
+    expect(Math.abs(levels.lafMin - LEVEL)).toBeLessThan(0.2);
+    // The record keeps whole decibels, cut toward zero.
+    expect(record.dbMax).toBe(Math.trunc(levels.lafMax));
+    expect(record.dbMin).toBe(Math.trunc(levels.lafMin));
+    await expect(page.getByTestId('run-stored-lafmin')).toHaveText(
+      String(Math.trunc(levels.lafMin)),
+    );
+    expect(errors).toEqual([]);
+  });
+});
