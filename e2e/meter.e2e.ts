@@ -303,11 +303,12 @@ test('a clipped input: "输入过载，读数可能偏低" once in the run, and 
 
 test('in the background: the screen lock is taken again on return, the silenced microphone is a gap, and the return says "测量在后台中断了 4 秒"', async () => {
   test.setTimeout(60_000);
-  // What a phone's microphone gives a background app: digital silence, here 3 s to 7 s.
+  // What a phone's microphone gives a background app: digital silence, here 4 s to 8 s of the
+  // device's time, well after the run has started however slow the machine.
   const rate = 48000;
   const x = new Int16Array(40 * rate);
   for (let i = 0; i < x.length; i++) {
-    if (i >= 3 * rate && i < 7 * rate) continue;
+    if (i >= 4 * rate && i < 8 * rate) continue;
     x[i] = Math.round(TONE_AMPLITUDE * 32767 * Math.sin((2 * Math.PI * 1000 * i) / rate + 0.3));
   }
   const header = wavHeader(rate, x.length * 2);
@@ -320,9 +321,8 @@ test('in the background: the screen lock is taken again on return, the silenced 
     await expect(control(page)).toHaveAttribute('data-icon', 'stop');
     const started = Date.now();
     await expect.poll(async () => (await watched(page)).locks).toEqual([{ released: false }]);
-    await page.waitForTimeout(1500);
     await background(page, true);
-    await page.waitForTimeout(8500 - (Date.now() - started));
+    await page.waitForTimeout(10_000 - (Date.now() - started));
     await background(page, false);
     await expect(page.getByText('测量在后台中断了 4 秒')).toBeVisible({ timeout: 5000 });
     expect((await watched(page)).locks).toEqual([{ released: true }, { released: false }]);
