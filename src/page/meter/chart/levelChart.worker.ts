@@ -5,7 +5,7 @@ import { Spots } from '../spots';
 import { CanvasSurface } from './canvasSurface';
 import { ChartCore } from './chartCore';
 import type { ChartMessage, ChartQuery, ChartReply, ChartStats, Pixels } from './chartProtocol';
-import { buildMainData } from './mainData';
+import { buildMainData, LINE_COLORS } from './mainData';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -13,7 +13,7 @@ const FRAME_MS = 1000 / 60;
 
 let core: ChartCore | undefined;
 let spots = new Spots();
-let lineColors: readonly [string, string] = ['#23b6e6', '#02d39a'];
+let lineColors = LINE_COLORS;
 let maxX = 15;
 let maxY = 50;
 let axesCanvas: OffscreenCanvas | undefined;
