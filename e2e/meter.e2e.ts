@@ -336,8 +336,9 @@ test('in the background: the screen lock is taken again on return, the silenced 
     for (const [, y] of series.slice(1)) expect(Math.abs(y - TONE_DB)).toBeLessThan(0.3);
     expect(stopped.dbMin).toBe(Math.trunc(TONE_DB));
     const notes = readWavComment(await fileBytes(page, stopped.reading!.path)).notes!;
-    // A loaded machine may drop a frame or two besides (listed, holding no samples).
-    const silences = notes.gaps.filter((g) => g.samples > 0);
+    // A loaded machine may drop a frame or two besides (listed, holding no samples), and the
+    // device's first buffer may be silence (the capture's silent start, listed at sample 0).
+    const silences = notes.gaps.filter((g) => g.samples > 0 && g.at > 0);
     expect(silences, JSON.stringify(notes)).toHaveLength(1);
     expect(silences[0]!.ms).toBeGreaterThan(3900);
     expect(silences[0]!.ms).toBeLessThan(4100);
