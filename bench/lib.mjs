@@ -321,3 +321,36 @@ async function waitForServer(url, server) {
   }
   throw new Error(`vite preview did not start on ${url}`);
 }
+
+/**
+ * Taps the row with a real (CDP) touch and waits in the page for the frame that shows the
+ * LAeq; the clock runs from the tap's event time to a task queued from that frame's animation
+ * callback, which runs once the frame is painted.
+ */
+export async function timedOpen(page) {
+  await page.evaluate(() => {
+    window.__open = new Promise((resolve) => {
+      let tap;
+      const onClick = (e) => {
+        if (e.target.closest?.('[data-testid="record-item"]')) tap = e.timeStamp;
+      };
+      document.addEventListener('click', onClick, true);
+      const frame = () => {
+        const laeq = document.querySelector('[data-testid="run-laeq"]');
+        if (tap === undefined || laeq === null || !/^\d+\.\d$/.test(laeq.textContent)) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          document.removeEventListener('click', onClick, true);
+          resolve(performance.now() - tap);
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+  await page.getByTestId('record-row').first().locator('.record-item-title').tap();
+  return page.evaluate(() => window.__open);
+}

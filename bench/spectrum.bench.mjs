@@ -20,6 +20,7 @@ import {
   serveBuild,
   storeConsent,
   wavHeader,
+  timedOpen,
 } from './lib.mjs';
 
 const SECONDS = Number(process.env.SPECTRUM_SECONDS ?? 3600);
@@ -182,35 +183,6 @@ function deleteSidecar(page) {
     const f = window.sonaro.files;
     if (await f.fileExists(`${path}.levels`)) await f.deleteFile(`${path}.levels`);
   }, PATH);
-}
-
-/** Taps the row (a CDP touch) and times to the frame that shows the LAeq, as the analysis bench. */
-async function timedOpen(page) {
-  await page.evaluate(() => {
-    window.__open = new Promise((resolve) => {
-      let tap;
-      const onClick = (e) => {
-        if (e.target.closest?.('[data-testid="record-item"]')) tap = e.timeStamp;
-      };
-      document.addEventListener('click', onClick, true);
-      const frame = () => {
-        const laeq = document.querySelector('[data-testid="run-laeq"]');
-        if (tap === undefined || laeq === null || !/^\d+\.\d$/.test(laeq.textContent)) {
-          requestAnimationFrame(frame);
-          return;
-        }
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          document.removeEventListener('click', onClick, true);
-          resolve(performance.now() - tap);
-        };
-        channel.port2.postMessage(null);
-      };
-      requestAnimationFrame(frame);
-    });
-  });
-  await page.getByTestId('record-row').first().locator('.record-item-title').tap();
-  return page.evaluate(() => window.__open);
 }
 
 /**

@@ -1,38 +1,5 @@
 /** Test signals with a known spectrum: periodic noise synthesised bin by bin. */
-
-/** In-place radix-2 FFT of (re, im); `inverse` conjugates the twiddles (no 1/N). */
-function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
-  const n = re.length;
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
-    if (i < j) {
-      [re[i], re[j]] = [re[j]!, re[i]!];
-      [im[i], im[j]] = [im[j]!, im[i]!];
-    }
-  }
-  for (let len = 2; len <= n; len <<= 1) {
-    const angle = ((inverse ? 2 : -2) * Math.PI) / len;
-    const wr = Math.cos(angle);
-    const wi = Math.sin(angle);
-    for (let i = 0; i < n; i += len) {
-      let cr = 1;
-      let ci = 0;
-      for (let k = 0; k < len / 2; k++) {
-        const a = i + k;
-        const b = a + len / 2;
-        const tr = re[b]! * cr - im[b]! * ci;
-        const ti = re[b]! * ci + im[b]! * cr;
-        re[b] = re[a]! - tr;
-        im[b] = im[a]! - ti;
-        re[a] = re[a]! + tr;
-        im[a] = im[a]! + ti;
-        [cr, ci] = [cr * wr - ci * wi, cr * wi + ci * wr];
-      }
-    }
-  }
-}
+import { fft } from './reference';
 
 export interface Noise {
   /** One period, 16-bit; repeat it for longer signals. */
@@ -81,9 +48,10 @@ export function periodicNoise(options: {
     re[n - b.k] = re[b.k]!;
     im[n - b.k] = -im[b.k]!;
   }
+  // The inverse transform divides by n; the bins above are amplitudes, not their sum.
   fft(re, im, true);
   const pcm = new Int16Array(n);
-  for (let i = 0; i < n; i++) pcm[i] = Math.round(re[i]! * 32767);
+  for (let i = 0; i < n; i++) pcm[i] = Math.round(re[i]! * n * 32767);
   return {
     pcm,
     rate,
