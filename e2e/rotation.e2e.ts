@@ -132,6 +132,41 @@ test.describe('landscape', () => {
   });
 });
 
+// A small phone's WebView (360 × 640 less its status and navigation bars) is shorter than the
+// column: the control would sit under the tab bar, and a new user would see no way to record.
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 360, height: 560 },
+]) {
+  test.describe(`portrait ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, deviceScaleFactor: 2 });
+
+    test('the record control is in sight without scrolling, and a finger records with it', async ({
+      page,
+    }, testInfo) => {
+      const errors = collectErrors(page);
+      await openMeter(page);
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath('portrait-top.png') });
+      await expectControlOnScreen(page);
+
+      await control(page).tap();
+      await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+      await control(page).tap();
+      await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+      // Scrolled to the end, it stands where the column puts it, under the chart.
+      await page
+        .locator('ion-content')
+        .evaluate((c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
+      await settle(page);
+      await expectControlOnScreen(page);
+      const { card, control: button } = await layout(page);
+      expect(button.y).toBeGreaterThanOrEqual(card.y + card.height);
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
 test('the app declares itself portrait, to Android and in the web manifest', async ({ page }) => {
   const xml = readFileSync(
     new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url),
