@@ -16,7 +16,10 @@ import './gb3096Panel.css';
 export const REFERENCE_ONLY = '手机不是经检定的声级计，结果仅供参考，不能作为执法依据。';
 export const ZONE_NOT_SAVED_TOAST = '功能区选择未能保存，下次打开时需重新选择。';
 
-const PART_NAMES = { day: '昼间（06:00–22:00）', night: '夜间（22:00–06:00）' } as const;
+const PART_NAMES = {
+  day: ['昼间', '（06:00–22:00）'],
+  night: ['夜间', '（22:00–06:00）'],
+} as const;
 
 /** 12 秒, 9 分 30 秒, 2 小时 5 分. */
 export function spanText(seconds: number): string {
@@ -56,7 +59,8 @@ function Row({ r }: { r: PartResult }) {
     <>
       <tr data-testid={`assessment-${r.part}`}>
         <th scope="row">
-          {PART_NAMES[r.part]}
+          {PART_NAMES[r.part][0]}
+          <span className="run-assessment-hours">{PART_NAMES[r.part][1]}</span>
           <span className="run-assessment-span">{spanText(r.seconds)}</span>
         </th>
         <td>LAeq {r.laeq.toFixed(1)}</td>
