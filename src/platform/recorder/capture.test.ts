@@ -177,6 +177,12 @@ describe('RunCapture: audio that never came', () => {
       name: 'a new time base mid-run (stamps jump back)',
       jitter: (i: number) => (i < 60 ? 200_000 : 0),
     },
+    {
+      // As Chromium's capture begins most runs: two frames, then the stamps 30–40 ms on while
+      // the audio goes on unbroken (a tone's phase runs straight through).
+      name: 'the first two frames stamped 40 ms apart from the rest',
+      jitter: (i: number) => (i < 2 ? -40_000 : 0),
+    },
   ])('$name lose nothing', ({ jitter }) => {
     expect(frames(100, [], jitter).gaps).toEqual([]);
   });

@@ -193,7 +193,11 @@ export class RunCapture {
       const late = this.lateFrame;
       this.lateFrame = undefined;
       if (late !== undefined && jump > -tolerance) this.addGap(late.at, 0, late.ms);
-      if (jump > tolerance) this.lateFrame = { at: this.position, ms: jump / 1000 };
+      // Nor does a jump on before the meter has started: Chromium stamps its first two frames
+      // 30–40 ms apart from the rest while the audio runs on unbroken.
+      if (jump > tolerance && this.settled) {
+        this.lateFrame = { at: this.position, ms: jump / 1000 };
+      }
       // Chromium's first few frames have a time base of their own, and the audio after them
       // does not join theirs: while the meter has not started, a jump back starts the run anew.
       if (jump < -tolerance && !this.settled) this.restart();
