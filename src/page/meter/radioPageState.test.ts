@@ -635,6 +635,31 @@ describe('measurement run', () => {
     expect(state.dbMax).toBe(66);
   });
 
+  it('asks for no reading once the stop is tapped, and keeps a stopped answer out of the run', async () => {
+    const { state, recorders } = await prepared();
+    const rec = recorders[0]!;
+    await state.opt();
+    await vi.advanceTimersByTimeAsync(100);
+    const pending = deferred<Reading>();
+    rec.nextCurrent = () => pending.promise;
+    await vi.advanceTimersByTimeAsync(100);
+    const gate = deferred<void>();
+    rec.hold = gate.promise;
+    const stopping = state.opt();
+    const asked = rec.currents;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rec.currents).toBe(asked);
+    // The recorder answers a reading still pending at its stop with its final one.
+    pending.resolve(reading(0, 'stopped'));
+    gate.resolve();
+    await stopping;
+    expect(state.spots.toArray()).toEqual([
+      [0, 0],
+      [1, 50],
+    ]);
+    expect(state.dbMin).toBe(50);
+  });
+
   it('skips a failed tick and samples again on the next one', async () => {
     const { state, recorders } = await prepared();
     const rec = recorders[0]!;

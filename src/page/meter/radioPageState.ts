@@ -308,9 +308,10 @@ export class MyHomePageState extends ScreenState {
     const recorder = this.recorder;
     if (recorder === undefined) return;
     this.endTimeText = timeText(new Date());
-    const final = await recorder.stop();
+    // The tap ends the sampling: a tick during the stop would ask a recorder that is closing.
     clearInterval(this.timer);
     this.timer = undefined;
+    const final = await recorder.stop();
     this.wakeHold?.release();
     this.wakeHold = undefined;
     this.setState(() => {
@@ -397,8 +398,9 @@ export class MyHomePageState extends ScreenState {
     const run = this.runNumber;
     recorder.current().then(
       (r) => {
-        // Past the run's final reading it would turn a stopped run back into a recording one.
-        if (run !== this.runNumber) return;
+        // Past the run's final reading it would turn a stopped run back into a recording one;
+        // a reading the stop answered for the recorder holds no level of the run.
+        if (run !== this.runNumber || r.state !== 'recording') return;
         this.setState(() => this.applyReading(r));
       },
       () => {

@@ -128,6 +128,9 @@ describe('segments and readings', () => {
     expect(again.samples).toBe(0);
     expect(db(again.fastMax)).toBeCloseTo(db(0.125), 1);
     expect(again.leq).toBe(first.leq);
+    // An empty segment, as a capture that has closed answers, leaves the level where it was.
+    acc.add(new LevelMeter(fs).take());
+    expect(db(acc.take().fastMax)).toBeCloseTo(db(0.125), 1);
   });
 
   it('peak is the highest Fast level since the previous reading, not of a fixed window', () => {

@@ -195,6 +195,8 @@ export class ReadingAccumulator {
   private lastLeq = 0;
 
   add(s: Segment): void {
+    // An empty segment (nothing metered, or a capture already closed) says nothing of the level.
+    if (s.count === 0) return;
     if (s.fastMax > this.fastMax) this.fastMax = s.fastMax;
     this.sum += s.sum;
     this.count += s.count;
