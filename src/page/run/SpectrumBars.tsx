@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import { THIRD_OCTAVE_BANDS } from '../../platform/analysis/thirdOctave';
 import { useScreenState } from '../common/useScreenState';
 import { barLayout, SpectrumState, type BandWeighting } from './spectrumState';
 import './spectrumBars.css';
@@ -39,9 +38,7 @@ export function SpectrumBars({ bands }: { bands: readonly number[] }) {
         </div>
       </div>
       <div className="run-spectrum-readout" data-testid="spectrum-readout" aria-live="polite">
-        {selected === undefined
-          ? `LZeq 与 LAeq 按频带（${unit}），点按柱条查看声级`
-          : `${THIRD_OCTAVE_BANDS[selected]!.label} Hz：${levels[selected]!.toFixed(1)} ${unit}`}
+        {state.readout}
       </div>
       <div className="run-spectrum-plot">
         <div className="run-spectrum-grid" aria-hidden="true">

@@ -30,6 +30,18 @@ describe('barLayout', () => {
 });
 
 describe('SpectrumState', () => {
+  it.each([
+    ['Z', undefined, '各频带 LZeq（dB(Z)），点按柱条查看声级'],
+    ['A', undefined, '各频带 LAeq（dB(A)），点按柱条查看声级'],
+    ['Z', 16, '1k Hz：60.0 dB(Z)'],
+    ['A', 0, `25 Hz：${(60 + BAND_A_WEIGHTING[0]!).toFixed(1)} dB(A)`],
+  ] as const)('%s, band %s: the line above the bars reads "%s"', (w, band, text) => {
+    const s = new SpectrumState(flat(60));
+    s.setWeighting(w);
+    if (band !== undefined) s.select(band);
+    expect(s.readout).toBe(text);
+  });
+
   it('switches Z and A, and a second tap on a bar hides its level', () => {
     const s = new SpectrumState(flat(60));
     expect(s.levels[0]).toBe(60);

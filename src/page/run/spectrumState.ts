@@ -57,6 +57,16 @@ export class SpectrumState extends ScreenState {
     return this.weighting === 'Z' ? this.lz : this.la;
   }
 
+  /** What the line above the bars says: the tapped band's level, else what the bars show. */
+  get readout(): string {
+    const unit = `dB(${this.weighting})`;
+    if (this.selected === undefined) {
+      return `各频带 ${this.weighting === 'Z' ? 'LZeq' : 'LAeq'}（${unit}），点按柱条查看声级`;
+    }
+    const level = this.levels[this.selected]!;
+    return `${THIRD_OCTAVE_BANDS[this.selected]!.label} Hz：${level.toFixed(1)} ${unit}`;
+  }
+
   setWeighting(w: BandWeighting): void {
     this.setState(() => {
       this.weighting = w;
