@@ -89,7 +89,7 @@ describe('recovery of cut-off runs', () => {
     expect(bytes.length).toBe(info.dataOffset + audio.length);
     const [r] = await records();
     // A 1 kHz sine at 0.1 of full scale: −23.01 dBFS, 89.34 dB with the default offset; the
-    // Fast meter is still rising at the first reading.
+    // meter starts settled, as the live run's does.
     expect(r).toMatchObject({
       filePath: path,
       address: '未知地点',
@@ -97,10 +97,9 @@ describe('recovery of cut-off runs', () => {
       endTime: '2020-10-12 15:30:47',
       duration: 2,
       dbMax: 89,
+      dbMin: 89,
       playing: false,
     });
-    expect(r!.dbMin).toBeGreaterThanOrEqual(80);
-    expect(r!.dbMin).toBeLessThan(89);
     // 25 readings and the seed point in the divisor.
     expect(r!.dbAve).toBeGreaterThanOrEqual(80);
     expect(r!.dbAve).toBeLessThan(89);

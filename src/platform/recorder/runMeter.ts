@@ -4,7 +4,8 @@
  */
 import { blobSource, pcmBlocks } from '../analysis/wavSource';
 import { MathStr } from '../../utils/mathStr';
-import { LevelMeter, levelDb } from './levelMeter';
+import { RunCapture } from './capture';
+import { levelDb, ReadingAccumulator } from './levelMeter';
 
 /** Where the samples are: 16-bit mono PCM from `dataOffset`, `dataBytes` long. */
 export interface SampleLayout {
@@ -32,7 +33,10 @@ const CHUNK_BYTES = 512 * 1024;
 const READING_SECONDS = 0.1;
 
 export const meterRecording: RecordingMeter = async (file, layout, offsetDb) => {
-  const meter = new LevelMeter(layout.sampleRate);
+  // As the run's worker meters: the detector starts settled and the holes are left out, so a
+  // cut-off run keeps the minimum its meter showed (a steady tone's first reading is no dip).
+  const capture = new RunCapture(layout.sampleRate, layout.sampleRate);
+  const accumulator = new ReadingAccumulator();
   const levels = new RunStatistics();
   // Each reading covers the samples since the one before, as the recorder's readings do.
   const reading = new Float32Array(Math.round(layout.sampleRate * READING_SECONDS));
@@ -49,8 +53,9 @@ export const meterRecording: RecordingMeter = async (file, layout, offsetDb) => 
     for (let i = 0; i < pcm.length; i++) {
       reading[filled++] = pcm[i]! / 32768;
       if (filled === reading.length) {
-        meter.process(reading);
-        levels.apply(levelDb(meter.take().fastMax, offsetDb));
+        capture.push(reading);
+        accumulator.add(capture.take());
+        levels.apply(levelDb(accumulator.take().fastMax, offsetDb));
         filled = 0;
       }
     }
