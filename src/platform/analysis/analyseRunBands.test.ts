@@ -53,6 +53,32 @@ describe('a run’s spectrum', () => {
     },
   );
 
+  it.each([
+    [100, Math.PI / 2],
+    [1000, 0],
+    [1000, Math.PI / 3],
+    [7943, Math.PI / 2],
+  ])(
+    'a %f Hz tone cut at phase %f: bands two octaves and more from it stay 60 dB under it',
+    async (f, phase) => {
+      // A recording cuts into the sound at any phase; the bank's start must not ring in bands
+      // far from it (reflected about its first sample, a 1 kHz tone's 25–500 Hz bands read
+      // 42–57 dB under an 89 dB tone, an 8 kHz tone's every band 24–44 dB).
+      const pcm = new Int16Array(6 * RATE);
+      for (let i = 0; i < pcm.length; i++) {
+        pcm[i] = Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * f * i) / RATE + phase));
+      }
+      const { levels } = await analyseRun(run(pcm).files);
+      const band = THIRD_OCTAVE_BANDS.findIndex((b) => b.lower <= f && f < b.upper);
+      const far = levels.bands!.flatMap((level, j) =>
+        Math.abs(j - band) >= 6 && levels.bands![band]! - level < 60
+          ? [`${THIRD_OCTAVE_BANDS[j]!.label} Hz ${level.toFixed(1)} dB`]
+          : [],
+      );
+      expect(far).toEqual([]);
+    },
+  );
+
   it('pink noise inside the bands: the A-weighted bands sum to the LAeq within 0.2 dB', async () => {
     const pink = periodicNoise({
       rate: RATE,

@@ -21,10 +21,14 @@
  * 2, so shared coefficients would drift).
  */
 
+import { predictBefore } from './prediction';
 import { analogWeightDb } from './weighting';
 import { BLOCK_MULTIPLE, GROUPS, kernelBytes, LAYOUT } from './thirdOctaveKernel';
 
 const G = 10 ** (3 / 10);
+/** The warm-up's prediction: fitted on the start's first samples, as the analyser's is. */
+const WARM_FIT = 2048;
+const WARM_ORDER = 32;
 
 export interface ThirdOctaveBand {
   /** The label under its bar: "25", "31.5", … "1k", … "8k". */
@@ -321,9 +325,11 @@ export class ThirdOctaveBank {
 
   /**
    * A recording starts in the middle of the sound, and filters started from rest would ring at
-   * that step (the 25 Hz band for a good part of a second). They are first run over the start
-   * reflected about its first sample (value and slope continuous, as the analyser's weighting
-   * filters once were), and the sums begin with the start itself.
+   * that step (the 25 Hz band for a good part of a second). They are first run over the sound
+   * predicted before the start, as the analyser's weighting filters are, faded in over its first
+   * half so that it begins without a step of its own; the sums begin with the start itself. (The
+   * start reflected about its first sample left a step in its mean that rang in every band far
+   * from a tone: an 89 dB 1 kHz tone's 25 Hz band read 57 dB in a 6 s run.)
    */
   private releaseStart(): void {
     const start = this.start!.subarray(0, this.started);
@@ -331,13 +337,15 @@ export class ThirdOctaveBank {
     if (start.length === 0) return;
     const count = Math.floor((start.length - 1) / BLOCK_MULTIPLE) * BLOCK_MULTIPLE;
     if (count > 0) {
-      const x0 = start[0]!;
-      const reflected = new Int16Array(count);
-      for (let j = 0; j < count; j++) {
-        const v = 2 * x0 - start[count - j]!;
-        reflected[j] = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
+      const past = predictBefore(start, WARM_FIT, WARM_ORDER, count);
+      const warm = new Int16Array(count);
+      const fade = count / 2;
+      for (let j = 0; j < past.length; j++) {
+        const gain = j < fade ? 0.5 - 0.5 * Math.cos((Math.PI * j) / fade) : 1;
+        const v = Math.round(gain * past[j]!);
+        warm[j] = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
       }
-      this.take(reflected);
+      this.take(warm);
       this.fed -= count;
       this.resetEnergy();
     }
