@@ -164,6 +164,28 @@ describe('run page', () => {
       ['录音中有 3 处音频缺失，共 27 毫秒，各项声级不含缺失部分。'],
     ],
     [
+      "the capture's own silent start alone",
+      {
+        notes: { gapCount: 1, gapMs: 10, gaps: [{ at: 0, samples: 173, ms: 10 }], overload: false },
+      },
+      [],
+    ],
+    [
+      "the capture's start and a hole after it",
+      {
+        notes: {
+          gapCount: 2,
+          gapMs: 35,
+          gaps: [
+            { at: 0, samples: 173, ms: 10 },
+            { at: 30_000, samples: 551, ms: 25 },
+          ],
+          overload: false,
+        },
+      },
+      ['录音中有 1 处音频缺失，共 25 毫秒，各项声级不含缺失部分。'],
+    ],
+    [
       'an overload and a bad calibration',
       { notes: { ...NO_NOTES, overload: true }, calibrationInvalid: true },
       [OVERLOAD_REMARK, CALIBRATION_INVALID_REMARK],

@@ -31,8 +31,13 @@ export interface RunRemark {
 export function remarksOf(analysis: AnalysisResult): RunRemark[] {
   const remarks: RunRemark[] = [];
   const { notes } = analysis;
-  if (notes.gapCount > 0)
-    remarks.push({ key: 'gaps', text: gapsRemark(notes.gapCount, notes.gapMs) });
+  // A gap at the first sample is the capture's own start (the device's first silence, or frames
+  // before its clock settled): the levels leave it out, and none of the run's sound is missing.
+  const start = notes.gaps[0]?.at === 0 ? notes.gaps[0] : undefined;
+  const count = notes.gapCount - (start === undefined ? 0 : 1);
+  if (count > 0) {
+    remarks.push({ key: 'gaps', text: gapsRemark(count, notes.gapMs - (start?.ms ?? 0)) });
+  }
   if (notes.overload) remarks.push({ key: 'overload', text: OVERLOAD_REMARK });
   if (analysis.calibrationInvalid) {
     remarks.push({ key: 'calibration', text: CALIBRATION_INVALID_REMARK });
