@@ -95,7 +95,7 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
     await expect(page.getByTestId('run-title')).toHaveText(record.startTime!);
     await expect(page.getByTestId('run-laeq')).toHaveText(/^\d+\.\d$/, { timeout: 20_000 });
     await expect(page.getByTestId('run-progress')).toHaveCount(0);
-    await expect(page.getByTestId('run-calibration')).toHaveText(/^\d+\.\d\d dB/);
+    await expect(page.getByTestId('run-calibration')).toHaveText('未校准（默认偏移 112.35 dB）');
     await expect(page.getByTestId('run-stored-lafmax')).toHaveText(String(record.dbMax));
 
     const energy = 0.8 * 10 ** (HIGH / 10) + 0.2 * 10 ** (LOW / 10);

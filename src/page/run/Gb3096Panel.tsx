@@ -1,5 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { RunCalibration } from '../../platform/analysis/analysis';
+import { defaultCalibration } from '../../platform/recorder/calibration';
+import { formatCorrection } from '../calibration/calibrationPageState';
 import {
   assessRun,
   secondOfDay,
@@ -36,12 +38,20 @@ const METHOD_NAMES: Record<string, string> = {
   manual: '手动',
 };
 
-/** What the run was measured with: "未校准" for the build's default offset. */
-export function calibrationText(c: RunCalibration): string {
+/**
+ * What the run was measured with, as the calibration page puts it (a user sets "+2.0", not
+ * "114.35"): the correction against the build's default offset, then the full-scale offset;
+ * "未校准" for the default.
+ */
+export function calibrationText(
+  c: RunCalibration,
+  defaultOffsetDb = defaultCalibration().offsetDb,
+): string {
   const offset = `${c.offsetDb.toFixed(2)} dB`;
   if (c.method === 'default') return `未校准（默认偏移 ${offset}）`;
   const method = METHOD_NAMES[c.method] ?? c.method;
-  return `${offset}（${method}${c.date === '' ? '' : `，${c.date.slice(0, 10)}`}）`;
+  const date = c.date === '' ? '' : `，${c.date.slice(0, 10)}`;
+  return `校正 ${formatCorrection(c.offsetDb - defaultOffsetDb)} dB（${method}${date}），满量程 ${offset}`;
 }
 
 export interface Gb3096PanelProps {

@@ -11,9 +11,9 @@ import { push } from '../main/navigation';
 import { PathIcon } from '../common/pathIcon';
 import { UNKNOWN_PLACE } from '../history/recordItem';
 import { RunPageState, type RunPlayback } from './runPageState';
-import { methodName, SHORT_RUN_MESSAGE } from './runRemarks';
+import { SHORT_RUN_MESSAGE } from './runRemarks';
 import { SpectrumBars } from './SpectrumBars';
-import { Gb3096Panel, ZONE_NOT_SAVED_TOAST } from './Gb3096Panel';
+import { calibrationText, Gb3096Panel, ZONE_NOT_SAVED_TOAST } from './Gb3096Panel';
 import { ZoneStore } from './gb3096';
 import { sp } from '../../globals';
 import { SharedPreferencesKeys } from '../../utils/sharedPreferencesKeys';
@@ -60,10 +60,7 @@ export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
   const db = (v: number | undefined) => (v === undefined ? '—' : v.toFixed(1));
   // A run shorter than a reading kept the statistics' starting zeros: no value, not 0 dB.
   const stored = (v: number | undefined) => (v === undefined || short ? '—' : String(v));
-  const calibration =
-    result === undefined
-      ? '—'
-      : `${result.calibration.offsetDb.toFixed(2)} dB（${methodName(result.calibration.method)}${result.calibration.date === '' ? '' : `，${result.calibration.date.slice(0, 10)}`}）`;
+  const calibration = result === undefined ? '—' : calibrationText(result.calibration);
   const rows: [string, string, number | undefined, string?, number?][] = [
     ['LAeq', 'laeq', levels?.laeq, '平均分贝', record.dbAve],
     ['LAFmax', 'lafmax', levels?.lafMax, '最大分贝', record.dbMax],

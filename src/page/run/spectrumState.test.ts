@@ -72,10 +72,14 @@ describe('texts', () => {
     [{ offsetDb: 112.35, method: 'default', date: '' }, '未校准（默认偏移 112.35 dB）'],
     [
       { offsetDb: 113.2, method: 'calibrator', date: '2024-05-01T08:00:00Z' },
-      '113.20 dB（声校准器，2024-05-01）',
+      '校正 +0.85 dB（声校准器，2024-05-01），满量程 113.20 dB',
     ],
-    [{ offsetDb: 110, method: 'manual', date: '' }, '110.00 dB（手动）'],
-  ] as const)('calibration %j', (c, text) => {
-    expect(calibrationText(c)).toBe(text);
+    [{ offsetDb: 110, method: 'manual', date: '' }, '校正 \u22122.35 dB（手动），满量程 110.00 dB'],
+    [
+      { offsetDb: 114.35, method: 'reference', date: '' },
+      '校正 +2.0 dB（参考声级计），满量程 114.35 dB',
+    ],
+  ] as const)('calibration %j against the default 112.35 dB', (c, text) => {
+    expect(calibrationText(c, 112.35)).toBe(text);
   });
 });
