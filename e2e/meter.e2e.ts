@@ -148,18 +148,21 @@ test('with a steady tone: a run from the first tap to the saved record and the r
   });
 });
 
-test('with the microphone refused: the toast, no recorder, taps do nothing', async () => {
+test('with the microphone refused: the toast, no recorder, and a tap says so again', async () => {
   await withPhone(['--deny-permission-prompts'], async (page) => {
     await openApp(page);
-    await expect(page.getByText('无录音权限，无法进行分贝记录。')).toBeVisible();
+    const refused = page.getByText('无录音权限，无法进行分贝记录。');
+    await expect(refused).toBeVisible();
     await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
     await expect(readout(page)).toHaveText('0');
     await expect(readout(page)).toHaveCSS('color', WHITE);
     await expect(page.locator('.speedometer-bar')).toHaveText(/Min:0\s*Ave:0\s*Max:0/);
     await expect(page.getByText('未知地点')).toBeVisible();
 
+    // Long after the start's toast, a tap on the dead control still says why.
+    await expect(refused).toBeHidden({ timeout: 10_000 });
     await control(page).click();
-    await page.waitForTimeout(500);
+    await expect(refused).toBeVisible();
     await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
     const after = await meter(page);
     expect(after.reading).toBeUndefined();

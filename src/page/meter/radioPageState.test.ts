@@ -535,6 +535,22 @@ describe('measurement run', () => {
     if (refused) expect(rig.recorders).toHaveLength(0);
   });
 
+  it('a tap while the recorder may not record says why, and once it may, prepares', async () => {
+    const rig = makeRig();
+    rig.recorderService.permitted = false;
+    await prepared(rig);
+    rig.toasts.length = 0;
+    await rig.state.opt();
+    expect(rig.toasts).toEqual([NO_MICROPHONE]);
+    expect(rig.state.controlIcon).toBe('doNotDisturbOn');
+    // Allowed in the system's settings meanwhile: the next tap makes the recorder ready.
+    rig.recorderService.permitted = true;
+    await rig.state.opt();
+    expect(rig.recorders).toHaveLength(1);
+    expect(rig.state.controlIcon).toBe('fiberManualRecord');
+    expect(rig.toasts).toEqual([NO_MICROPHONE]);
+  });
+
   it('ignores a second tap on start while the recorder starts: one start, one timer', async () => {
     const { state, recorders } = await prepared();
     const rec = recorders[0]!;

@@ -114,6 +114,8 @@ export class MyHomePageState extends ScreenState {
   private runNumber = 0;
   /** Set when no recorder could be made (full storage, no microphone): a tap tries again. */
   private cannotRecord = false;
+  /** The recorder's permission was refused: a tap says so again and asks again. */
+  private refused = false;
   /** A fault reported while a tap's operation was still waiting; handled when it ends. */
   private pendingFault: Recorder | undefined;
   /** The screen kept on while a run records. */
@@ -147,9 +149,11 @@ export class MyHomePageState extends ScreenState {
   /** Makes a recorder ready for a new file and shows the control for it. */
   async prepare(): Promise<void> {
     if (!(await this.services.recorder.hasPermission())) {
+      this.refused = true;
       this.setState();
       return;
     }
+    this.refused = false;
     try {
       await this.init();
       const recorder = this.recorder;
@@ -251,7 +255,8 @@ export class MyHomePageState extends ScreenState {
    */
   async opt(): Promise<void> {
     if (this.busy) return;
-    if (this.reading === undefined && this.cannotRecord) {
+    if (this.reading === undefined && (this.cannotRecord || this.refused)) {
+      const refused = this.refused;
       this.busy = true;
       this.cannotRecord = false;
       await this.prepare()
@@ -259,6 +264,8 @@ export class MyHomePageState extends ScreenState {
         .finally(() => {
           this.busy = false;
         });
+      // The start's toast is long gone: a control that does nothing must say why.
+      if (refused && this.refused && this.mounted) this.services.toast.show(NO_MICROPHONE);
       return;
     }
     const state = this.reading?.state;
