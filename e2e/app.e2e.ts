@@ -72,7 +72,9 @@ test.describe('screen sizes', () => {
   }
 
   for (const pointer of ['mouse', 'touch'] as const) {
-    test(`360×640: the meter scrolls to the record button (${pointer})`, async ({ browser }) => {
+    test(`360×640: the record button is in sight at once, and scrolling brings it to its place under the chart (${pointer})`, async ({
+      browser,
+    }) => {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 },
         hasTouch: pointer === 'touch',
@@ -85,8 +87,14 @@ test.describe('screen sizes', () => {
         const box = (await button.boundingBox())!;
         return box.y >= 0 && box.y + box.height <= bar.y;
       };
-      // Too small for the whole meter: the button starts below the fold.
-      expect(await whole()).toBe(false);
+      const card = page.locator('.radio-chart-card');
+      const underChart = async () => {
+        const c = (await card.boundingBox())!;
+        return (await button.boundingBox())!.y >= c.y + c.height;
+      };
+      // Too small for the whole meter: the button waits at the bottom edge, over the chart.
+      expect(await whole()).toBe(true);
+      expect(await underChart()).toBe(false);
       // Scrolled over the gauge as a user would, not by a jump to the element.
       const gauge = (await page.locator('.speedometer').first().boundingBox())!;
       const x = gauge.x + gauge.width / 2;
@@ -104,7 +112,8 @@ test.describe('screen sizes', () => {
         }
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       }
-      await expect.poll(whole).toBe(true);
+      await expect.poll(underChart).toBe(true);
+      expect(await whole()).toBe(true);
       await context.close();
     });
   }
