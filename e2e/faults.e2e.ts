@@ -407,9 +407,14 @@ test('with no microphone device: the toast, the refused-microphone icon, no file
       devices.getUserMedia = () => Promise.reject(new DOMException('no device', 'NotFoundError'));
     });
     await openApp(page);
-    await expect.poll(() => toasts(page)).toContain('未找到麦克风，无法进行分贝记录。');
+    const noDevice = async () =>
+      (await toasts(page)).filter((t) => t === '未找到麦克风，无法进行分贝记录。').length;
+    await expect.poll(noDevice).toBe(1);
     await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
     await control(page).click();
+    // The tap's preparation says so again once it is over; the writer's trial file, made and
+    // removed while it prepares, must not be left behind.
+    await expect.poll(noDevice).toBe(2);
     await expect(control(page)).toHaveAttribute('data-icon', 'doNotDisturbOn');
     expect(await recordings(page)).toEqual([]);
   });

@@ -143,10 +143,14 @@ class WebRecorder implements Recorder {
     this.worker.onmessage = (e: MessageEvent<FromCapture>) => this.onWriter(e.data);
     this.worker.onerror = (e) =>
       this.onWriter({ type: 'error', name: 'Error', message: e.message });
+    // The device is looked for once the writer has answered: ending the worker in the middle of
+    // its trial write (no microphone found first) left that trial behind as a file of the run.
     this.initialized = this.claimed
-      ? Promise.all([this.ask(), requireMicrophone()]).then(() => {
-          this.state = 'ready';
-        })
+      ? this.ask()
+          .then(requireMicrophone)
+          .then(() => {
+            this.state = 'ready';
+          })
       : Promise.reject(new DOMException(`${path} is in use`, 'InvalidModificationError'));
     // The caller sees the failure through `initialized`; this only keeps it from being unhandled.
     this.initialized.catch(() => this.unclaim());
