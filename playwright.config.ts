@@ -10,7 +10,7 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  // No retries: the recordings' gaps were what made the recorder tests flaky on a loaded machine;
+  // Never retried. The recordings' gaps were what made the recorder tests flaky on a loaded machine;
   // a test that fails now is a fault to find.
   retries: 0,
   reporter: [['list']],
