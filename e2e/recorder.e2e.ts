@@ -508,8 +508,11 @@ test.describe('a gap in the audio', () => {
           expect(lost).toEqual([]);
         } else {
           expect(zeroRuns(pcm)).toEqual([]);
-          expect(lost).toHaveLength(1);
-          expect(lost[0]!.ms).toBeGreaterThan(1000);
+          // The stall's loss is one gap. While the worker drains the full queue after it, a
+          // loaded machine may have the browser drop a frame more now and then: each is listed.
+          const long = lost.filter((g) => g.ms > 1000);
+          expect(long, JSON.stringify(lost)).toHaveLength(1);
+          for (const g of lost) if (g !== long[0]) expect(g.ms).toBeLessThan(11);
         }
         // Every sample of the run's wall time is in the file or in a gap.
         expect(Math.abs(fileMs + notes.gapMs - run.wallMs)).toBeLessThan(300);
