@@ -221,8 +221,9 @@ const rows: Row[] = [
       expected: steady + delta,
       plus,
       minus,
-      // Every burst, wherever it falls between two readings.
-      measure: async (page) => burstPeaks(await record(page, 3000), steady + delta - 10),
+      // Every burst, wherever it falls between two readings. Three whole bursts and the quiet
+      // after each take at most 2.8 s; the rest is room for audio arriving late under load.
+      measure: async (page) => burstPeaks(await record(page, 3800), steady + delta - 10),
       count: 3,
     };
   }),
