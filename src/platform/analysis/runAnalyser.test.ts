@@ -266,6 +266,26 @@ describe('LCpeak against the analog C-weighting of the signal', () => {
     },
   );
 
+  it.each([31.5, 40, 63, 125])(
+    'a steady %f Hz tone with a few ms of sound between two frames the capture lost reads its peak',
+    (f) => {
+      const amplitude = 0.3;
+      const expected = peakDb(amplitude * gainOf(analogC(f)));
+      // Each splice leaves out its guard either side: 28 to 1300 samples of sound between them,
+      // each stretch warmed up from its own few periods or less.
+      for (const apart of [220, 300, 450, 600, 1500]) {
+        const errors = PHASES.map((phase) => {
+          const gaps = [0, apart].map((d) => ({ at: RATE + d, samples: 0, ms: 10 }));
+          return analyse(sine(2 * RATE, f, amplitude, phase), 4096, gaps).lcPeak - expected;
+        });
+        expect(
+          Math.max(...errors.map(Math.abs)),
+          `${apart} apart: ${errors.map((e) => e.toFixed(2)).join(' ')}`,
+        ).toBeLessThan(PEAK_TOLERANCE_DB);
+      }
+    },
+  );
+
   it('the steady reference is what the full computation gives for the signal', () => {
     const pre = RATE / 2;
     const pcm = sine(pre + RATE + RATE / 2, 250, 0.3, 1);
