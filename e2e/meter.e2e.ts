@@ -83,8 +83,12 @@ test('with a steady tone: a run from the first tap to the saved record and the r
     expect(firstPath).toMatch(/^\/files\/Quiremo_\d{14}\.wav$/);
     const chartBefore = await chartPixels(page);
 
+    // What a screen reader says follows the icon.
+    const named = (name: string) => expect(page.getByRole('button', { name, exact: true }));
+    await named('开始记录').toBeVisible();
     await control(page).click();
     await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+    await named('停止记录').toBeVisible();
     await expect(readout(page)).toHaveText(/^7[123]$/, { timeout: 5000 });
     await expect(readout(page)).toHaveCSS('color', RED);
     await expect(readout(page)).toHaveAttribute('aria-label', /^当前 7[123] 分贝$/);
@@ -101,6 +105,7 @@ test('with a steady tone: a run from the first tap to the saved record and the r
 
     await control(page).click();
     await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+    await named('重新开始').toBeVisible();
     const stopped = await meter(page);
     const records = await page.evaluate(() =>
       (window as Hooked).sonaro!.controlModel!().getAllRadio(),

@@ -134,10 +134,12 @@ function RecordControl({ state }: { state: MyHomePageState }) {
       className="radio-control"
       data-testid="record-control"
       data-icon={icon}
-      aria-label={CONTROL_LABELS[icon]}
       onClick={() => void state.opt()}
     >
       <MaterialIcon svg={icons[icon]} size={24} color={WHITE} />
+      {/* The button's name from its content: an aria-label on the host is copied to the inner
+          button once, when it is made, and kept its first "暂不可记录" through every run. */}
+      <span className="radio-control-label">{CONTROL_LABELS[icon]}</span>
     </IonFabButton>
   );
 }
