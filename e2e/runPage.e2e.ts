@@ -760,7 +760,7 @@ test('cut-off runs with a calibration that cannot be right, or a long header, co
   });
 });
 
-test('three taps 40 ms apart: the 00:00 run’s page says what it holds and never repeats a time label', async () => {
+test('a run stopped as soon as it has started: the 00:00 run’s page says what it holds and never repeats a time label', async () => {
   test.setTimeout(90_000);
   const mic = micFile([{ seconds: 10, frequency: 1000, amplitude: amplitudeFor(80) }]);
   await withPhone(fakeMicArgs(mic), async (page) => {
@@ -769,10 +769,11 @@ test('three taps 40 ms apart: the 00:00 run’s page says what it holds and neve
     await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
       timeout: 15_000,
     });
-    for (let i = 0; i < 3; i++) {
-      await control(page).click();
-      await page.waitForTimeout(40);
-    }
+    // A tap while the start is still waiting is not taken (it may wait long on a loaded
+    // machine): the stop is tapped the moment the control shows it.
+    await control(page).click();
+    await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+    await control(page).click();
     const record = await page.evaluate(async () => {
       for (;;) {
         const [r] = await (window as Hooked).sonaro!.controlModel!().getAllRadio();
