@@ -155,7 +155,9 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
     const bandsAt = lines.indexOf('频带 (Hz),LZeq (dB),LAeq (dB)');
     const perSecond = lines.slice(secondsAt + 1, bandsAt - 1).map((l) => l.split(',').map(Number));
     expect(laf.length).toBeGreaterThan(95);
-    expect(laf.length).toBeLessThan(105);
+    // A step per 100 ms of the file, the last one partial (the stop lands late on a loaded machine).
+    const samples = parseWav(Uint8Array.from((await readFile(page, path))!)).dataBytes / 2;
+    expect(laf.length).toBe(Math.ceil(samples / 2205));
     expect(laf[0]![0]).toBe(0.1);
     expect(laf[9]![0]).toBe(1);
     expect(perSecond.length).toBe(Math.ceil(laf.length / 10));
