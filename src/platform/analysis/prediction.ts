@@ -104,7 +104,8 @@ export function covariance(x: Float64Array, order: number): Float64Array | undef
   let trace = 0;
   for (let j = 0; j < p; j++) trace += R[j * p + j]!;
   if (!(trace > 0)) return undefined;
-  // A pure tone makes the equations singular beyond its order: a trace's worth of ridge.
+  // A pure tone makes the equations singular beyond its order: a ridge of 1e-9 of the mean
+  // diagonal keeps them solvable.
   for (let j = 0; j < p; j++) R[j * p + j]! += (trace / p) * 1e-9;
   // Gaussian elimination with partial pivoting, then back substitution.
   for (let c = 0; c < p; c++) {
