@@ -15,7 +15,8 @@ import {
   startBench,
   storeConsent,
   taskSeconds,
-  wavHeader,
+  seedRecording,
+  deleteSidecar,
   timedOpen,
 } from './lib.mjs';
 
@@ -40,7 +41,7 @@ try {
   const { context, page } = profile;
   await storeConsent(context);
   await openMainPage(page, bench.url);
-  const bytes = await seed(page, SECONDS);
+  const bytes = await seedRecording(page, SECONDS, PATH, { white: 200 });
   figure('recording', `${SECONDS} s, ${(bytes / 1e6).toFixed(1)} MB`, '-');
 
   for (const rate of THROTTLES) {
@@ -56,7 +57,7 @@ try {
     let peak = 0;
     let busy = [];
     for (let i = 0; i < COLD_RUNS; i++) {
-      await deleteSidecar(page);
+      await deleteSidecar(page, PATH);
       const before = await taskSeconds(cdp);
       const sampling = workers.sample();
       const t = await timedOpen(page);
@@ -120,65 +121,6 @@ try {
 async function openHistory(page) {
   await page.getByTestId('tab-1').click();
   await page.getByTestId('record-row').first().waitFor();
-}
-
-/**
- * Writes the recording (a 1 kHz tone whose level walks between 45 and 85 dB, with some noise)
- * into the private file system a second at a time, and its record into the database.
- */
-function seed(page, seconds) {
-  const dataBytes = seconds * 22050 * 2;
-  return page.evaluate(
-    async ({ seconds, path, header }) => {
-      const rate = 22050;
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('files', { create: true });
-      const name = path.split('/').pop();
-      await dir.removeEntry(`${name}.levels`).catch(() => undefined);
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(new Uint8Array(header));
-      const block = new Int16Array(rate * 10);
-      let phase = 0;
-      let seed = 1;
-      for (let s = 0; s < seconds; s += 10) {
-        for (let i = 0; i < block.length; i++) {
-          const t = s + i / rate;
-          const db = 65 + 20 * Math.sin(t / 37) * Math.sin(t / 5.3);
-          const amplitude = 32767 * Math.sqrt(2 * 10 ** ((db - 112.35) / 10));
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-          phase += (2 * Math.PI * 1000) / rate;
-          block[i] = Math.round(amplitude * Math.sin(phase) + ((seed / 0x7fffffff) * 2 - 1) * 200);
-        }
-        await w.write(block);
-      }
-      await w.close();
-      const s = window.sonaro;
-      const all = await s.controlModel().getAllRadio();
-      if (!all.some((r) => r.filePath === path)) {
-        await s.controlModel().insertRadio(
-          Object.assign(new s.RadioEntity(), {
-            address: '北京市朝阳区建国门外大街1号',
-            filePath: path,
-            dbMax: 85,
-            dbMin: 45,
-            dbAve: 65,
-            startTime: '2020-10-12 08:00:00',
-            endTime: '2020-10-12 09:00:00',
-            duration: seconds,
-          }),
-        );
-      }
-      return header.length + seconds * rate * 2;
-    },
-    { seconds, path: PATH, header: wavHeader(dataBytes) },
-  );
-}
-
-function deleteSidecar(page) {
-  return page.evaluate(async (path) => {
-    const f = window.sonaro.files;
-    if (await f.fileExists(`${path}.levels`)) await f.deleteFile(`${path}.levels`);
-  }, PATH);
 }
 
 async function closeRunPage(page) {

@@ -247,6 +247,70 @@ export function wavHeader(declaredBytes) {
   return [...header];
 }
 
+/**
+ * Writes a recording of `seconds` at `path` into the private file system ten seconds at a time
+ * (a 1 kHz tone whose level walks between 45 and 85 dB, over `white` LSB of white noise and
+ * `low` LSB of it low-passed), and its record into the database once; drops its sidecar.
+ * Answers the file's size in bytes.
+ */
+export function seedRecording(page, seconds, path, { white, low = 0 }) {
+  return page.evaluate(
+    async ({ seconds, path, header, white, lowGain }) => {
+      const rate = 22050;
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('files', { create: true });
+      const name = path.split('/').pop();
+      await dir.removeEntry(`${name}.levels`).catch(() => undefined);
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(new Uint8Array(header));
+      const block = new Int16Array(rate * 10);
+      let phase = 0;
+      let seed = 1;
+      let low = 0;
+      for (let s = 0; s < seconds; s += 10) {
+        for (let i = 0; i < block.length; i++) {
+          const t = s + i / rate;
+          const db = 65 + 20 * Math.sin(t / 37) * Math.sin(t / 5.3);
+          const amplitude = 32767 * Math.sqrt(2 * 10 ** ((db - 112.35) / 10));
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const noise = (seed / 0x7fffffff) * 2 - 1;
+          low += 0.02 * (noise - low);
+          phase += (2 * Math.PI * 1000) / rate;
+          block[i] = Math.round(amplitude * Math.sin(phase) + noise * white + low * lowGain);
+        }
+        await w.write(block);
+      }
+      await w.close();
+      const s = window.sonaro;
+      const all = await s.controlModel().getAllRadio();
+      if (!all.some((r) => r.filePath === path)) {
+        await s.controlModel().insertRadio(
+          Object.assign(new s.RadioEntity(), {
+            address: '北京市朝阳区建国门外大街1号',
+            filePath: path,
+            dbMax: 85,
+            dbMin: 45,
+            dbAve: 65,
+            startTime: '2020-10-12 08:00:00',
+            endTime: '2020-10-12 09:00:00',
+            duration: seconds,
+          }),
+        );
+      }
+      return header.length + seconds * rate * 2;
+    },
+    { seconds, path, header: wavHeader(seconds * 22050 * 2), white, lowGain: low },
+  );
+}
+
+/** Deletes the run's sidecar, so that its next opening analyses the recording. */
+export function deleteSidecar(page, path) {
+  return page.evaluate(async (path) => {
+    const f = window.sonaro.files;
+    if (await f.fileExists(`${path}.levels`)) await f.deleteFile(`${path}.levels`);
+  }, path);
+}
+
 /** The main thread's busy time so far (DevTools' TaskDuration, seconds). */
 export async function taskSeconds(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');

@@ -19,7 +19,8 @@ import {
   round,
   serveBuild,
   storeConsent,
-  wavHeader,
+  seedRecording,
+  deleteSidecar,
   timedOpen,
 } from './lib.mjs';
 
@@ -58,7 +59,8 @@ try {
   // Each build has an origin of its own, so each gets the recording in its own file system.
   for (const b of builds) {
     await openMainPage(page, b.server.url);
-    await seed(page, SECONDS);
+    // Pink-ish noise under the tone, so that every band has sound.
+    await seedRecording(page, SECONDS, PATH, { white: 150, low: 2000 });
   }
   figure('recording', `${SECONDS} s, ${((SECONDS * 22050 * 2) / 1e6).toFixed(1)} MB`, '-');
   figure('load average at the start', load(), '-');
@@ -76,7 +78,7 @@ try {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await page.getByTestId('tab-1').click();
         await page.getByTestId('record-row').first().waitFor();
-        await deleteSidecar(page);
+        await deleteSidecar(page, PATH);
         const sampling = workers.sample();
         const t = await timedOpen(page);
         const memory = await sampling.stop();
@@ -123,66 +125,6 @@ try {
   await profile?.close();
   for (const s of servers) await s.close();
   for (const b of builds) b.build.remove();
-}
-
-/**
- * Writes the recording (a 1 kHz tone whose level walks between 45 and 85 dB, over pink-ish
- * noise so that every band has sound) a second at a time, and its record.
- */
-function seed(page, seconds) {
-  return page.evaluate(
-    async ({ seconds, path, header }) => {
-      const rate = 22050;
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('files', { create: true });
-      const name = path.split('/').pop();
-      await dir.removeEntry(`${name}.levels`).catch(() => undefined);
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(new Uint8Array(header));
-      const block = new Int16Array(rate * 10);
-      let phase = 0;
-      let seed = 1;
-      let low = 0;
-      for (let s = 0; s < seconds; s += 10) {
-        for (let i = 0; i < block.length; i++) {
-          const t = s + i / rate;
-          const db = 65 + 20 * Math.sin(t / 37) * Math.sin(t / 5.3);
-          const amplitude = 32767 * Math.sqrt(2 * 10 ** ((db - 112.35) / 10));
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-          const white = (seed / 0x7fffffff) * 2 - 1;
-          low += 0.02 * (white - low);
-          phase += (2 * Math.PI * 1000) / rate;
-          block[i] = Math.round(amplitude * Math.sin(phase) + white * 150 + low * 2000);
-        }
-        await w.write(block);
-      }
-      await w.close();
-      const s = window.sonaro;
-      const all = await s.controlModel().getAllRadio();
-      if (!all.some((r) => r.filePath === path)) {
-        await s.controlModel().insertRadio(
-          Object.assign(new s.RadioEntity(), {
-            address: '北京市朝阳区建国门外大街1号',
-            filePath: path,
-            dbMax: 85,
-            dbMin: 45,
-            dbAve: 65,
-            startTime: '2020-10-12 08:00:00',
-            endTime: '2020-10-12 09:00:00',
-            duration: seconds,
-          }),
-        );
-      }
-    },
-    { seconds, path: PATH, header: wavHeader(seconds * 22050 * 2) },
-  );
-}
-
-function deleteSidecar(page) {
-  return page.evaluate(async (path) => {
-    const f = window.sonaro.files;
-    if (await f.fileExists(`${path}.levels`)) await f.deleteFile(`${path}.levels`);
-  }, PATH);
 }
 
 /**
