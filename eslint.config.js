@@ -16,6 +16,20 @@ const wrapped = [
   { name: '@sqlite.org/sqlite-wasm', home: ['src/platform/sqlite/**'] },
 ];
 
+/** Globals only a page or a worker has: the measurement core must run in Node as well. */
+const domOnly = Object.keys(globals.browser).filter(
+  (g) => !(g in globals.node) && !(g in globals.es2021),
+);
+
+/**
+ * The measurement core (acoustics, and the standards beside it) imports nothing of the app above
+ * it: only its own files, and the standards the acoustics.
+ */
+const core = [
+  { files: ['src/acoustics/**/*.ts'], allowed: '\\./' },
+  { files: ['src/assessment/**/*.ts'], allowed: '\\./|\\.\\./acoustics/' },
+];
+
 /** The rule for a file: every wrapped library but those whose home it is. */
 const restrictedBut = (allowed) => [
   'error',
@@ -61,6 +75,39 @@ export default tseslint.config(
       'no-restricted-imports': restrictedBut(
         wrapped.filter((o) => o.home.some((h) => w.home.includes(h))),
       ),
+    },
+  })),
+  // What only tests use stays out of what ships.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)testing\\//]',
+          message: 'src/testing/ is for tests only.',
+        },
+      ],
+    },
+  },
+  ...core.map(({ files, allowed }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(?!${allowed})`,
+              message:
+                'The measurement core imports nothing above it (no page, model, platform, library or DOM).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...domOnly],
     },
   })),
   {

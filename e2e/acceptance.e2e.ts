@@ -4,7 +4,7 @@
  * the page. Each row is one fixture played by Chromium's fake microphone.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
+import { analogAWeightDb } from '../src/acoustics/weighting';
 import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder/recorder';
 import { readWavCalibration } from '../src/platform/recorder/wav';
 import { fakeMicArgs, writeFixture } from './audio';

@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { RadioEntity } from '../src/bean/sqlBean';
 import type { RadioControlModel } from '../src/model/sqlModel';
 import type { SqlConnection } from '../src/platform/sqlite/sqlite';
-import { tone, wavFile } from '../src/platform/analysis/testSignals';
+import { tone, wavFile } from '../src/testing/testSignals';
 import { fakeMicArgs, makeWav } from './audio';
 import { openApp, openTab, PHONE, withBrowser } from './helpers';
 

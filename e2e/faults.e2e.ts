@@ -10,7 +10,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import { tone, wavFile } from '../src/platform/analysis/testSignals';
+import { tone, wavFile } from '../src/testing/testSignals';
 import { parseWav } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { openApp, openTab, withBrowser } from './helpers';

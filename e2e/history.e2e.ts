@@ -4,7 +4,7 @@ import { MathStr } from '../src/utils/mathStr';
 import type { RadioControlModel } from '../src/model/sqlModel';
 import type { FileSystem } from '../src/platform/files/files';
 import config from '../playwright.config';
-import { tone, wavFile } from '../src/platform/analysis/testSignals';
+import { tone, wavFile } from '../src/testing/testSignals';
 import { fakeMicArgs, makeWav } from './audio';
 import { collectErrors, openApp, openTab } from './helpers';
 

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { analogAWeightDb } from '../src/platform/recorder/aWeighting';
+import { analogAWeightDb } from '../src/acoustics/weighting';
 import {
   parseWav,
   readWavCalibration,

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { RadioEntity } from '../src/bean/sqlBean';
 import type { RadioControlModel } from '../src/model/sqlModel';
 import config from '../playwright.config';
-import { tone, wavFile } from '../src/platform/analysis/testSignals';
+import { tone, wavFile } from '../src/testing/testSignals';
 import { fakeMicArgs, makeWav } from './audio';
 import { collectErrors, openApp, openTab } from './helpers';
 

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type { RadioEntity } from '../src/bean/sqlBean';
 import type { RunAnalysisService } from '../src/platform/analysis/analysis';
-import { wavFile } from '../src/platform/analysis/testSignals';
-import { analogWeightDb } from '../src/platform/analysis/weighting';
+import { wavFile } from '../src/testing/testSignals';
+import { analogWeightDb } from '../src/acoustics/weighting';
 import { fakeMicArgs, writeFixture } from './audio';
 import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
 

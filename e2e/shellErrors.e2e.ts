@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tone, wavFile } from '../src/platform/analysis/testSignals';
+import { tone, wavFile } from '../src/testing/testSignals';
 import { openApp, openTab } from './helpers';
 
 const MESSAGE = '这个页面出错了，暂时无法显示。已保存的测量记录不受影响。';

@@ -10,7 +10,7 @@ import { createLogger } from '../platform/log';
 import { parseWav, wavHeader } from '../platform/recorder/wav';
 import { openTestDatabase } from '../utils/testDatabase';
 import { RunStatistics } from '../platform/recorder/runMeter';
-import { wavFile } from '../platform/analysis/testSignals';
+import { wavFile } from '../testing/testSignals';
 import { recoverRuns } from './recovery';
 import { RadioControlModel } from './sqlModel';
 

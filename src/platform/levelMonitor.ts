@@ -1,6 +1,6 @@
-import type { Segment } from './recorder/levelMeter';
+import type { Segment } from '../acoustics/levelMeter';
 
-export type { Segment } from './recorder/levelMeter';
+export type { Segment } from '../acoustics/levelMeter';
 
 /** An open microphone, metered but not recorded. */
 export interface LevelMonitor {

@@ -8,7 +8,8 @@ import {
   type CalibrationMethod,
   type CalibrationStore,
 } from '../../platform/recorder/calibration';
-import { levelDb, ReadingAccumulator } from '../../platform/recorder/levelMeter';
+import { levelDb } from '../../acoustics/level';
+import { ReadingAccumulator } from '../../acoustics/levelMeter';
 import { ScreenState } from '../common/screenState';
 
 export const CALIBRATION_TITLE = '校准';

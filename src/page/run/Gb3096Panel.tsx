@@ -11,8 +11,8 @@ import {
   zoneById,
   type AssessedLevels,
   type PartResult,
-  type ZoneStore,
-} from './gb3096';
+} from '../../assessment/gb3096';
+import type { ZoneStore } from './zoneStore';
 import './gb3096Panel.css';
 
 export const REFERENCE_ONLY = '手机不是经检定的声级计，结果仅供参考，不能作为执法依据。';

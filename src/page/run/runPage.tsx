@@ -14,7 +14,7 @@ import { RunPageState, type RunPlayback } from './runPageState';
 import { SHORT_RUN_MESSAGE } from './runRemarks';
 import { SpectrumBars } from './SpectrumBars';
 import { calibrationText, Gb3096Panel, ZONE_NOT_SAVED_TOAST } from './Gb3096Panel';
-import { ZoneStore } from './gb3096';
+import { ZoneStore } from './zoneStore';
 import { sp } from '../../globals';
 import { SharedPreferencesKeys } from '../../utils/sharedPreferencesKeys';
 import { useServices } from '../common/servicesContext';

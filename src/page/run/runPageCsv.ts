@@ -1,5 +1,5 @@
 import type { AnalysisResult } from '../../platform/analysis/analysis';
-import { aWeightedBands, THIRD_OCTAVE_BANDS } from '../../platform/analysis/thirdOctave';
+import { aWeightedBands, THIRD_OCTAVE_BANDS } from '../../acoustics/thirdOctaveBands';
 import { methodName, remarksOf } from './runRemarks';
 
 export interface CsvRun {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../platform/analysis/analysis';
-import { BAND_COUNT } from '../../platform/analysis/thirdOctave';
-import { analogWeightDb } from '../../platform/analysis/weighting';
+import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';
+import { analogWeightDb } from '../../acoustics/weighting';
 import { NO_NOTES } from '../../platform/recorder/wav';
 import { runCsv } from './runPageCsv';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BAND_COUNT, BAND_A_WEIGHTING } from '../../platform/analysis/thirdOctave';
+import { BAND_COUNT, BAND_A_WEIGHTING } from '../../acoustics/thirdOctaveBands';
 import { calibrationText, spanText } from './Gb3096Panel';
 import { barLayout, SpectrumState } from './spectrumState';
 

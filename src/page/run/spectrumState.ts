@@ -1,4 +1,4 @@
-import { aWeightedBands, THIRD_OCTAVE_BANDS } from '../../platform/analysis/thirdOctave';
+import { aWeightedBands, THIRD_OCTAVE_BANDS } from '../../acoustics/thirdOctaveBands';
 import { ScreenState } from '../common/screenState';
 
 export type BandWeighting = 'Z' | 'A';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { analogWeightDb } from './weighting';
+import { analogWeightDb } from '../../acoustics/weighting';
 import { wavHeader, type Gap } from '../recorder/wav';
 import { analyseRun, type RunFiles } from './analyseRun';
 import { decodeSidecar, encodeSidecar, fnv1a, SIDECAR_VERSION } from './sidecar';
-import { tone, wavFile } from './testSignals';
+import { tone, wavFile } from '../../testing/testSignals';
 import { blobSource, openWav, pcmBlocks, WavError, type ByteSource } from './wavSource';
 
 const CALIBRATED = 'sonaro-calibration offset=100.00 method=reference date=2026-12-01T08:00:00Z';

@@ -1,9 +1,9 @@
 import { NO_NOTES } from '../recorder/wav';
 import { calibrationOf } from './calibration';
 import type { AnalysisResult } from './protocol';
-import { RunAnalyser } from './runAnalyser';
+import { RunAnalyser } from '../../acoustics/runAnalyser';
 import { inlineSpectrum, type SpectrumFactory } from './spectrumSink';
-import { bandLevels } from './thirdOctave';
+import { bandLevels } from '../../acoustics/thirdOctaveBands';
 import { decodeSidecar, encodeSidecar, fnv1a, sameKey, type SourceKey } from './sidecar';
 import { openWav, pcmBlocks, type ByteSource, type OpenedWav } from './wavSource';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { wavHeader, type Gap } from '../recorder/wav';
 import { analyseRun, type RunFiles } from './analyseRun';
-import { periodicNoise, repeated } from './noiseSignals';
+import { periodicNoise, repeated } from '../../testing/noiseSignals';
 import { decodeSidecar } from './sidecar';
-import { tone } from './testSignals';
-import { aWeightedBands, sumLevels, THIRD_OCTAVE_BANDS } from './thirdOctave';
+import { tone } from '../../testing/testSignals';
+import { aWeightedBands, sumLevels, THIRD_OCTAVE_BANDS } from '../../acoustics/thirdOctaveBands';
 
 const RATE = 22050;
 const CALIBRATION = { offsetDb: 100, method: 'manual', date: '' } as const;

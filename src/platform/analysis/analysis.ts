@@ -1,7 +1,7 @@
 import type { AnalysisProblem, AnalysisResult } from './protocol';
 
 export type { AnalysisProblem, AnalysisResult } from './protocol';
-export type { RunLevels } from './runAnalyser';
+export type { RunLevels } from '../../acoustics/runAnalyser';
 export type { RunCalibration } from './calibration';
 
 export interface AnalyseOptions {

@@ -1,6 +1,6 @@
 import type { RunNotes } from '../recorder/wav';
 import type { RunCalibration } from './calibration';
-import type { RunLevels } from './runAnalyser';
+import type { RunLevels } from '../../acoustics/runAnalyser';
 
 /** Main thread → analysis worker. */
 export interface AnalysisRequest {

@@ -16,8 +16,8 @@ import {
   type RunNotes,
 } from '../recorder/wav';
 import type { RunCalibration } from './calibration';
-import type { RunLevels } from './runAnalyser';
-import { BAND_COUNT } from './thirdOctave';
+import type { RunLevels } from '../../acoustics/runAnalyser';
+import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';
 
 /** What identifies the recording a sidecar was computed from. */
 export interface SourceKey {

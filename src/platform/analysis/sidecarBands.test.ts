@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeSidecar, encodeSidecar, type StoredAnalysis } from './sidecar';
-import { BAND_COUNT } from './thirdOctave';
+import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';
 import { NO_NOTES } from '../recorder/wav';
 
 const stored = (bands?: unknown): StoredAnalysis =>

@@ -7,7 +7,7 @@ import {
   type SpectrumRequest,
   type SpectrumResponse,
 } from './spectrumSink';
-import { tone } from './testSignals';
+import { tone } from '../../testing/testSignals';
 
 const RATE = 22050;
 

@@ -3,7 +3,7 @@
  * or (in the analysis worker) a worker of its own, so that the bands' filters run beside the
  * levels' instead of after them.
  */
-import { thirdOctaveSupported, ThirdOctaveBank } from './thirdOctave';
+import { thirdOctaveSupported, ThirdOctaveBank } from '../../acoustics/thirdOctave';
 
 export interface SpectrumSink {
   /** The next stretch of sound; copied before this returns, so the caller may reuse it. */

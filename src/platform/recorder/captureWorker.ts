@@ -5,8 +5,8 @@
  * for the levels, ten times a second, and for what the user must be told.
  */
 import { basename, directoryHandle, dirname } from '../files/opfs';
-import { RunCapture, type CaptureClock } from './capture';
-import { EMPTY_SEGMENT } from './levelMeter';
+import { RunCapture, type CaptureClock } from '../../acoustics/capture';
+import { EMPTY_SEGMENT } from '../../acoustics/levelMeter';
 import {
   RESERVE_SUFFIX,
   type FromCapture,

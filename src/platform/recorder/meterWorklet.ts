@@ -3,7 +3,7 @@
  * meter without a file, and for a run the raw audio passed on in batches to its capture worker
  * (which meters it there) without touching the main thread.
  */
-import { RunCapture } from './capture';
+import { RunCapture } from '../../acoustics/capture';
 import {
   METER_PROCESSOR,
   type LevelsMessage,

@@ -1,4 +1,4 @@
-import type { Segment } from './levelMeter';
+import type { Segment } from '../../acoustics/levelMeter';
 import type { Calibration } from './wav';
 
 /** Messages between the recorder (main thread), the worklet and the capture worker. */

@@ -14,7 +14,8 @@ import {
   type RecorderState,
 } from './recorder';
 import { defaultCalibration, type CalibrationSource } from './calibration';
-import { ReadingAccumulator, levelDb } from './levelMeter';
+import { levelDb } from '../../acoustics/level';
+import { ReadingAccumulator } from '../../acoustics/levelMeter';
 import meterWorkletUrl from './meterWorklet.ts?worker&url';
 import {
   METER_PROCESSOR,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { tone } from '../analysis/testSignals';
-import { analogAWeightDb } from './aWeighting';
+import { tone } from '../../testing/testSignals';
+import { analogAWeightDb } from '../../acoustics/weighting';
 import { meterRecording } from './runMeter';
 import { wavHeader } from './wav';
 

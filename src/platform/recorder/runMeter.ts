@@ -4,8 +4,9 @@
  */
 import { blobSource, pcmBlocks } from '../analysis/wavSource';
 import { MathStr } from '../../utils/mathStr';
-import { RunCapture } from './capture';
-import { levelDb, ReadingAccumulator } from './levelMeter';
+import { RunCapture } from '../../acoustics/capture';
+import { levelDb } from '../../acoustics/level';
+import { ReadingAccumulator } from '../../acoustics/levelMeter';
 
 /** Where the samples are: 16-bit mono PCM from `dataOffset`, `dataBytes` long. */
 export interface SampleLayout {

@@ -3,6 +3,7 @@
  * and what it lost, then `data`. The header's length depends on that text, so readers and patchers
  * find the chunks with `parseWav` instead of fixed offsets.
  */
+import type { Gap } from '../../acoustics/gap';
 
 /** RIFF chunk size: file length − 8. */
 export const RIFF_SIZE_OFFSET = 4;
@@ -60,14 +61,7 @@ export function parseCalibration(text: string): Calibration | undefined {
  * A stretch of the run whose sound the recording does not hold: zeros the browser put in
  * (`samples` > 0, in the file), or time for which no audio arrived at all (`samples` 0).
  */
-export interface Gap {
-  /** The file's first sample it concerns, at the file's rate. */
-  at: number;
-  /** Samples of the file it covers; 0 where the audio is missing rather than filled in. */
-  samples: number;
-  /** The sound lost, ms. */
-  ms: number;
-}
+export type { Gap };
 
 /** What a run's recording says about itself beyond its calibration. */
 export interface RunNotes {

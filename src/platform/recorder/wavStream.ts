@@ -1,5 +1,5 @@
 import { toPcm16 } from './pcm';
-import { Resampler } from './resampler';
+import { Resampler } from '../../acoustics/resampler';
 import {
   commentOffset,
   RIFF_SIZE_OFFSET,

@@ -1,14 +1,6 @@
-import { designAWeighting, designBandPass } from './aWeighting';
-
-/** IEC 61672-1 Fast time constant, seconds. */
-export const FAST_TAU = 0.125;
-
-/** A mean square (full scale = 1) in dB with the calibration offset; 0 for silence and below. */
-export function levelDb(meanSquare: number, offsetDb: number): number {
-  if (!(meanSquare > 0)) return 0;
-  const db = 10 * Math.log10(meanSquare) + offsetDb;
-  return Number.isFinite(db) && db > 0 ? db : 0;
-}
+import { designBandPass } from './weighting';
+import { WeightingFilter } from './weightingFilter';
+import { TimeWeighting } from './timeWeighting';
 
 /**
  * What the meter saw since its previous `take`, as mean squares of the A-weighted signal (full
@@ -17,6 +9,8 @@ export function levelDb(meanSquare: number, offsetDb: number): number {
 export interface Segment {
   /** Highest Fast value in the segment. */
   fastMax: number;
+  /** Lowest Fast value in the segment (Infinity when it metered nothing); a meter's own field. */
+  fastMin?: number;
   /** The Fast value at the segment's end. */
   fastEnd: number;
   /** Sum of squares, and the samples it covers. */
@@ -28,6 +22,7 @@ export interface Segment {
 
 export const EMPTY_SEGMENT: Readonly<Segment> = {
   fastMax: 0,
+  fastMin: Infinity,
   fastEnd: 0,
   sum: 0,
   count: 0,
@@ -36,11 +31,9 @@ export const EMPTY_SEGMENT: Readonly<Segment> = {
 
 /** A-weighted Fast level meter fed with blocks at the metering rate. */
 export class LevelMeter {
-  private readonly c: Float64Array;
-  private readonly z = new Float64Array(6);
-  private readonly alpha: number;
-  private fast = 0;
-  private max = 0;
+  private readonly filter: WeightingFilter;
+  private readonly fast: TimeWeighting;
+  private weighted = new Float64Array(512);
   private sum = 0;
   private count = 0;
   private readonly band: BandEnergy | undefined;
@@ -49,80 +42,32 @@ export class LevelMeter {
     readonly sampleRate: number,
     options: { band?: boolean } = {},
   ) {
-    this.c = new Float64Array(
-      designAWeighting(sampleRate).flatMap((q) => [q.b0, q.b1, q.b2, q.a1, q.a2]),
-    );
-    this.alpha = 1 - Math.exp(-1 / (sampleRate * FAST_TAU));
+    this.filter = new WeightingFilter(sampleRate);
+    this.fast = new TimeWeighting(sampleRate);
     this.band = options.band ? new BandEnergy(sampleRate) : undefined;
+  }
+
+  /** A-weights `input` into the scratch buffer (and the band), returning it. */
+  private weigh(input: Float32Array): Float64Array {
+    if (this.weighted.length < input.length) this.weighted = new Float64Array(input.length);
+    const a = this.weighted;
+    this.filter.run(input, 1, a);
+    const band = this.band;
+    if (band !== undefined) for (let i = 0; i < input.length; i++) band.next(a[i]!);
+    return a;
   }
 
   /** Meters one block of any length. */
   process(input: Float32Array): void {
-    const c = this.c;
-    const z = this.z;
-    const b00 = c[0]!,
-      b01 = c[1]!,
-      b02 = c[2]!,
-      a01 = c[3]!,
-      a02 = c[4]!;
-    const b10 = c[5]!,
-      b11 = c[6]!,
-      b12 = c[7]!,
-      a11 = c[8]!,
-      a12 = c[9]!;
-    const b20 = c[10]!,
-      b21 = c[11]!,
-      b22 = c[12]!,
-      a21 = c[13]!,
-      a22 = c[14]!;
-    let z0 = z[0]!,
-      z1 = z[1]!,
-      z2 = z[2]!,
-      z3 = z[3]!,
-      z4 = z[4]!,
-      z5 = z[5]!;
-    const alpha = this.alpha;
-    let fast = this.fast;
-    let max = this.max;
-    let sum = 0;
-    const band = this.band;
-    for (let i = 0; i < input.length; i++) {
-      const x = input[i]!;
-      const y0 = b00 * x + z0;
-      z0 = b01 * x - a01 * y0 + z1;
-      z1 = b02 * x - a02 * y0;
-      const y1 = b10 * y0 + z2;
-      z2 = b11 * y0 - a11 * y1 + z3;
-      z3 = b12 * y0 - a12 * y1;
-      const y = b20 * y1 + z4;
-      z4 = b21 * y1 - a21 * y + z5;
-      z5 = b22 * y1 - a22 * y;
-      const sq = y * y;
-      sum += sq;
-      fast += alpha * (sq - fast);
-      if (fast > max) max = fast;
-      if (band !== undefined) band.next(y);
+    const a = this.weigh(input);
+    const sum = this.fast.run(a, 0, input.length);
+    if (!this.filter.settle() || !Number.isFinite(this.fast.value + sum)) {
+      this.fast.reset();
+      this.band?.reset();
+      this.count += input.length;
+      return;
     }
-    // A NaN from a broken input would stick in the state forever; after digital silence the
-    // state decays into denormals, which are slow on most CPUs.
-    const energy =
-      Math.abs(z0) + Math.abs(z1) + Math.abs(z2) + Math.abs(z3) + Math.abs(z4) + Math.abs(z5);
-    if (!Number.isFinite(energy + fast + sum)) {
-      z0 = z1 = z2 = z3 = z4 = z5 = 0;
-      fast = max = sum = 0;
-      band?.reset();
-    } else if (energy < 1e-30) {
-      z0 = z1 = z2 = z3 = z4 = z5 = 0;
-    }
-    if (fast < 1e-30) fast = 0;
-    z[0] = z0;
-    z[1] = z1;
-    z[2] = z2;
-    z[3] = z3;
-    z[4] = z4;
-    z[5] = z5;
-    this.fast = fast;
-    this.max = max;
+    this.fast.flush();
     this.sum += sum;
     this.count += input.length;
   }
@@ -132,12 +77,8 @@ export class LevelMeter {
    * metered sample, so the filters start settled instead of ringing from rest.
    */
   prime(input: Float32Array): void {
-    const { fast, max, sum, count } = this;
-    this.process(input);
-    this.fast = fast;
-    this.max = max;
-    this.sum = sum;
-    this.count = count;
+    this.weigh(input);
+    this.filter.settle();
     this.band?.take();
   }
 
@@ -147,35 +88,33 @@ export class LevelMeter {
    * silence. The filters run over `input` twice: once to measure it, once to meter it.
    */
   startSettled(input: Float32Array): void {
-    const z = this.z.slice();
+    const state = this.filter.save();
     const band = this.band?.save();
-    const { max, sum, count } = this;
-    this.process(input);
-    const meanSquare = (this.sum - sum) / Math.max(1, this.count - count);
-    this.z.set(z);
+    const a = this.weigh(input);
+    let sum = 0;
+    for (let i = 0; i < input.length; i++) sum += a[i]! * a[i]!;
+    this.filter.load(state);
     if (band !== undefined) this.band?.load(band);
-    this.fast = meanSquare;
-    this.max = Math.max(max, meanSquare);
-    this.sum = sum;
-    this.count = count;
+    this.fast.seed(sum / Math.max(1, input.length));
     this.process(input);
   }
 
   /** The current Fast mean square. */
   get fastMeanSquare(): number {
-    return this.fast;
+    return this.fast.value;
   }
 
   /** Everything since the previous call, and starts the next segment. */
   take(): Segment {
     const segment: Segment = {
-      fastMax: this.max,
-      fastEnd: this.fast,
+      fastMax: this.fast.max,
+      fastMin: this.fast.min,
+      fastEnd: this.fast.value,
       sum: this.sum,
       count: this.count,
       bandSum: this.band?.take() ?? 0,
     };
-    this.max = 0;
+    this.fast.clearExtremes();
     this.sum = 0;
     this.count = 0;
     return segment;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analogAWeightDb } from './aWeighting';
+import { analogAWeightDb } from './weighting';
 import { RunCapture, type CaptureClock } from './capture';
 import { LevelMeter } from './levelMeter';
 import { Resampler } from './resampler';

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { periodicNoise, repeated } from './noiseSignals';
-import { tone } from './testSignals';
+import { periodicNoise, repeated } from '../testing/noiseSignals';
+import { tone } from '../testing/testSignals';
+import { ThirdOctaveBank } from './thirdOctave';
 import {
   aWeightedBands,
   BAND_COUNT,
   bandLevels,
-  bandResponseDb,
-  designBank,
-  halfbandMagnitude,
   sumLevels,
   THIRD_OCTAVE_BANDS,
-  ThirdOctaveBank,
-} from './thirdOctave';
+} from './thirdOctaveBands';
+import { bandResponseDb, designBank, halfbandMagnitude } from './thirdOctaveDesign';
 import { analogWeightDb } from './weighting';
 
 const RATE = 22050;

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Resampler } from '../recorder/resampler';
-import type { Gap } from '../recorder/wav';
-import { analogC, burstsReference, pinkNoise, seeded, trueCPeak } from './reference';
-import {
-  excludedStretches,
-  GUARD_SAMPLES,
-  percentLevels,
-  RunAnalyser,
-  zeroRuns,
-  type RunLevels,
-} from './runAnalyser';
-import { burstsOverFloor, tone, type Segment } from './testSignals';
-import { analogWeightDb, designResponseDb, designWeighting } from './weighting';
+import { Resampler } from './resampler';
+import type { Gap } from './gap';
+import { analogC, burstsReference, pinkNoise, seeded, trueCPeak } from '../testing/reference';
+import { percentLevels } from './levelSeries';
+import { RunAnalyser, type RunLevels } from './runAnalyser';
+import { excludedStretches, GUARD_SAMPLES, zeroRuns } from './stretches';
+import { burstsOverFloor, tone, type Segment } from '../testing/testSignals';
+import { analogWeightDb } from './weighting';
+import { designResponseDb, designWeighting } from './weightingFir';
 
 const RATE = 22050;
 const OFFSET = 100;

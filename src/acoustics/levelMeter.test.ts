@@ -6,8 +6,9 @@ import {
   designBandPass,
   designCWeighting,
   responseDb,
-} from './aWeighting';
-import { LevelMeter, ReadingAccumulator, levelDb, type Segment } from './levelMeter';
+} from './weighting';
+import { levelDb } from './level';
+import { LevelMeter, ReadingAccumulator, type Segment } from './levelMeter';
 
 function sine(f: number, fs: number, seconds: number, amplitude = 0.5, phase = 0): Float32Array {
   const n = Math.round(fs * seconds);

@@ -6,7 +6,16 @@
  * FIR comes first and is shared: C = FIR·HP(f1), A = C·HP(f2, f3).
  */
 
-import { F1, F2, F3, F4, section, type Biquad } from '../recorder/aWeighting';
+import {
+  analogMagnitude,
+  F1,
+  F2,
+  F3,
+  section,
+  sectionMagnitude,
+  solve,
+  type Biquad,
+} from './weighting';
 
 export interface WeightingDesign {
   sampleRate: number;
@@ -18,33 +27,9 @@ export interface WeightingDesign {
   hp23: Biquad;
 }
 
-function analogMagnitude(f: number, kind: 'A' | 'C'): number {
-  const f2 = f * f;
-  const c = (F4 * F4 * f2) / ((f2 + F1 * F1) * (f2 + F4 * F4));
-  if (kind === 'C') return c;
-  return (c * f2) / Math.sqrt((f2 + F2 * F2) * (f2 + F3 * F3));
-}
-
-/** The analog weighting in dB, 0 dB at 1 kHz. */
-export function analogWeightDb(f: number, kind: 'A' | 'C'): number {
-  return 20 * Math.log10(analogMagnitude(f, kind) / analogMagnitude(1000, kind));
-}
-
 /** Bilinear image of s²/((s + a)(s + b)). */
 function highPass(a: number, b: number, fs: number): Biquad {
   return section(a, b, fs, true);
-}
-
-function sectionMagnitude(q: Biquad, w: number): number {
-  const c1 = Math.cos(w);
-  const s1 = Math.sin(w);
-  const c2 = Math.cos(2 * w);
-  const s2 = Math.sin(2 * w);
-  const nr = q.b0 + q.b1 * c1 + q.b2 * c2;
-  const ni = -(q.b1 * s1 + q.b2 * s2);
-  const dr = 1 + q.a1 * c1 + q.a2 * c2;
-  const di = -(q.a1 * s1 + q.a2 * s2);
-  return Math.sqrt((nr * nr + ni * ni) / (dr * dr + di * di));
 }
 
 /** Amplitude of the zero-phase FIR whose cosine coefficients are `c` (c[0] + Σ c[k]·cos kw). */
@@ -52,24 +37,6 @@ function cosineSum(c: readonly number[], w: number): number {
   let m = 0;
   for (let k = 0; k < c.length; k++) m += c[k]! * Math.cos(k * w);
   return m;
-}
-
-/** Solves the small dense system `m · x = v` (Gaussian elimination with pivoting). */
-function solve(m: number[][], v: number[]): number[] {
-  const n = v.length;
-  const a = m.map((row, i) => [...row, v[i]!]);
-  for (let col = 0; col < n; col++) {
-    let pivot = col;
-    for (let r = col + 1; r < n; r++)
-      if (Math.abs(a[r]![col]!) > Math.abs(a[pivot]![col]!)) pivot = r;
-    [a[col], a[pivot]] = [a[pivot]!, a[col]!];
-    for (let r = 0; r < n; r++) {
-      if (r === col) continue;
-      const f = a[r]![col]! / a[col]![col]!;
-      for (let k = col; k <= n; k++) a[r]![k]! -= f * a[col]![k]!;
-    }
-  }
-  return a.map((row, i) => row[n]! / row[i]!);
 }
 
 /** Cosine terms of the FIR: 5 give 9 taps, within ±0.11 dB of the analog curve up to 10.5 kHz. */

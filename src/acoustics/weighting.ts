@@ -20,33 +20,27 @@ export interface Biquad {
   a2: number;
 }
 
-/** The analog C-weighting in dB at `f` Hz, 0 dB at 1 kHz. */
-export function analogCWeightDb(f: number): number {
-  const c = (x: number) => {
-    const x2 = x * x;
-    return (F4 * F4 * x2) / ((x2 + F1 * F1) * (x2 + F4 * F4));
-  };
-  return 20 * Math.log10(c(f) / c(1000));
+/** The analog weighting's magnitude at `f` Hz, unnormalised. */
+export function analogMagnitude(f: number, kind: 'A' | 'C'): number {
+  const f2 = f * f;
+  const c = (F4 * F4 * f2) / ((f2 + F1 * F1) * (f2 + F4 * F4));
+  if (kind === 'C') return c;
+  return (c * f2) / Math.sqrt((f2 + F2 * F2) * (f2 + F3 * F3));
+}
+
+/** The analog weighting in dB at `f` Hz, 0 dB at 1 kHz. */
+export function analogWeightDb(f: number, kind: 'A' | 'C'): number {
+  return 20 * Math.log10(analogMagnitude(f, kind) / analogMagnitude(1000, kind));
 }
 
 /** The analog A-weighting in dB at `f` Hz, 0 dB at 1 kHz. */
 export function analogAWeightDb(f: number): number {
-  const f2 = f * f;
-  const r =
-    (F4 * F4 * f2 * f2) /
-    ((f2 + F1 * F1) * Math.sqrt((f2 + F2 * F2) * (f2 + F3 * F3)) * (f2 + F4 * F4));
-  return 20 * Math.log10(r) - 20 * Math.log10(rAt1k());
+  return analogWeightDb(f, 'A');
 }
 
-let cached1k = 0;
-function rAt1k(): number {
-  if (cached1k === 0) {
-    const f2 = 1e6;
-    cached1k =
-      (F4 * F4 * f2 * f2) /
-      ((f2 + F1 * F1) * Math.sqrt((f2 + F2 * F2) * (f2 + F3 * F3)) * (f2 + F4 * F4));
-  }
-  return cached1k;
+/** The analog C-weighting in dB at `f` Hz, 0 dB at 1 kHz. */
+export function analogCWeightDb(f: number): number {
+  return analogWeightDb(f, 'C');
 }
 
 /**
@@ -68,20 +62,23 @@ export function section(a: number, b: number, fs: number, highPass: boolean): Bi
   return { b0: g, b1: c * g, b2: g, a1, a2 };
 }
 
-function magnitude(sections: readonly Biquad[], f: number, fs: number): number {
-  const w = (2 * Math.PI * f) / fs;
+/** One section's magnitude at `w` radians per sample. */
+export function sectionMagnitude(q: Biquad, w: number): number {
   const c1 = Math.cos(w);
   const s1 = Math.sin(w);
   const c2 = Math.cos(2 * w);
   const s2 = Math.sin(2 * w);
+  const nr = q.b0 + q.b1 * c1 + q.b2 * c2;
+  const ni = -(q.b1 * s1 + q.b2 * s2);
+  const dr = 1 + q.a1 * c1 + q.a2 * c2;
+  const di = -(q.a1 * s1 + q.a2 * s2);
+  return Math.sqrt((nr * nr + ni * ni) / (dr * dr + di * di));
+}
+
+function magnitude(sections: readonly Biquad[], f: number, fs: number): number {
+  const w = (2 * Math.PI * f) / fs;
   let m = 1;
-  for (const q of sections) {
-    const nr = q.b0 + q.b1 * c1 + q.b2 * c2;
-    const ni = -(q.b1 * s1 + q.b2 * s2);
-    const dr = 1 + q.a1 * c1 + q.a2 * c2;
-    const di = -(q.a1 * s1 + q.a2 * s2);
-    m *= Math.sqrt((nr * nr + ni * ni) / (dr * dr + di * di));
-  }
+  for (const q of sections) m *= sectionMagnitude(q, w);
   return m;
 }
 
@@ -90,7 +87,7 @@ function magnitude(sections: readonly Biquad[], f: number, fs: number): number {
  * at DC, f1 and f2: |B|² = P0 + P1·cos ω + P2·cos 2ω is linear in P, then factored into its
  * minimum-phase zeros. Falls back to the bilinear section if the fit cannot be factored.
  */
-function matchedHighPole(fs: number): Biquad {
+export function matchedHighPole(fs: number): Biquad {
   const w4 = 2 * Math.PI * F4;
   const p = Math.exp(-w4 / fs);
   const f1 = Math.min(8000, fs / 5.5);
@@ -99,9 +96,12 @@ function matchedHighPole(fs: number): Biquad {
     const w = (2 * Math.PI * f) / fs;
     const den = 1 + p * p - 2 * p * Math.cos(w);
     const target = 1 / (1 + (f / F4) ** 2) ** 2;
-    return [1, Math.cos(w), Math.cos(2 * w), target * den * den];
+    return { row: [1, Math.cos(w), Math.cos(2 * w)], y: target * den * den };
   });
-  const [P0, P1, P2] = solve3(rows);
+  const [P0, P1, P2] = solve(
+    rows.map((r) => r.row),
+    rows.map((r) => r.y),
+  ) as [number, number, number];
   // In x = cos ω: |B|² = 2·P2·x² + P1·x + (P0 − P2); each zero r gives a factor 1 + r² − 2rx.
   const qa = 2 * P2;
   const disc = P1 * P1 - 4 * qa * (P0 - P2);
@@ -119,20 +119,22 @@ function matchedHighPole(fs: number): Biquad {
   return { b0: g, b1: -g * (r1 + r2), b2: g * r1 * r2, a1: -2 * p, a2: p * p };
 }
 
-/** Gaussian elimination with partial pivoting on three rows of [a, b, c | y]. */
-function solve3(rows: number[][]): [number, number, number] {
-  const m = rows.map((r) => r.slice());
-  for (let i = 0; i < 3; i++) {
-    let pivot = i;
-    for (let k = i + 1; k < 3; k++) if (Math.abs(m[k]![i]!) > Math.abs(m[pivot]![i]!)) pivot = k;
-    [m[i], m[pivot]] = [m[pivot]!, m[i]!];
-    for (let k = 0; k < 3; k++) {
-      if (k === i) continue;
-      const f = m[k]![i]! / m[i]![i]!;
-      for (let j = i; j < 4; j++) m[k]![j]! -= f * m[i]![j]!;
+/** Solves the small dense system `m · x = v` (Gauss–Jordan elimination with partial pivoting). */
+export function solve(m: readonly (readonly number[])[], v: readonly number[]): number[] {
+  const n = v.length;
+  const a = m.map((row, i) => [...row, v[i]!]);
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < n; r++)
+      if (Math.abs(a[r]![col]!) > Math.abs(a[pivot]![col]!)) pivot = r;
+    [a[col], a[pivot]] = [a[pivot]!, a[col]!];
+    for (let r = 0; r < n; r++) {
+      if (r === col) continue;
+      const f = a[r]![col]! / a[col]![col]!;
+      for (let k = col; k <= n; k++) a[r]![k]! -= f * a[col]![k]!;
     }
   }
-  return [m[0]![3]! / m[0]![0]!, m[1]![3]! / m[1]![1]!, m[2]![3]! / m[2]![2]!];
+  return a.map((row, i) => row[n]! / row[i]!);
 }
 
 /** Scales the first section so the cascade reads 0 dB at 1 kHz. */
@@ -202,30 +204,4 @@ export function designBandPass(low: number, high: number, fs: number): Biquad[] 
 /** The designed filter's response in dB at `f` Hz. */
 export function responseDb(sections: readonly Biquad[], f: number, fs: number): number {
   return 20 * Math.log10(magnitude(sections, f, fs));
-}
-
-/** Runs samples through the cascade in place of a copy; keeps its state between calls. */
-export class AWeightingFilter {
-  private readonly coef: Float64Array;
-  private readonly state: Float64Array;
-
-  constructor(fs: number) {
-    const sections = designAWeighting(fs);
-    this.coef = new Float64Array(sections.flatMap((q) => [q.b0, q.b1, q.b2, q.a1, q.a2]));
-    this.state = new Float64Array(sections.length * 2);
-  }
-
-  /** Filters one sample (transposed direct form II, per section). */
-  next(x: number): number {
-    const c = this.coef;
-    const z = this.state;
-    let v = x;
-    for (let i = 0, j = 0; i < c.length; i += 5, j += 2) {
-      const y = c[i]! * v + z[j]!;
-      z[j] = c[i + 1]! * v - c[i + 3]! * y + z[j + 1]!;
-      z[j + 1] = c[i + 2]! * v - c[i + 4]! * y;
-      v = y;
-    }
-    return v;
-  }
 }

@@ -6,6 +6,46 @@
  *
  * Memory layout (bytes) — `thirdOctave.ts` writes the coefficients and reads the energies:
  */
+import {
+  BLOCK,
+  Body,
+  BR,
+  BR_IF,
+  EMPTY,
+  F32,
+  F32_ADD,
+  F32_CONVERT_I32_S,
+  F32_LOAD,
+  F32_MUL,
+  F32_STORE,
+  F32_SUB,
+  F32X4_ADD,
+  F32X4_EXTRACT_LANE,
+  F32X4_MUL,
+  F32X4_SPLAT,
+  F32X4_SUB,
+  F64_ADD,
+  F64_LOAD,
+  F64_PROMOTE_F32,
+  F64_STORE,
+  I32,
+  I32_ADD,
+  I32_GE_U,
+  I32_LOAD16_S,
+  I32_SHL,
+  I32_SHR_U,
+  I32_SUB,
+  LOOP,
+  mem,
+  section,
+  text,
+  uleb,
+  V128,
+  V128_LOAD,
+  V128_STORE,
+  vec,
+} from './wasmEncoder';
+
 export const LAYOUT = {
   /** Per octave group: 4 sections × (a1, a2) as f32x4 [band 0, band 1, band 2, unused]. */
   coefs: 0,
@@ -35,133 +75,6 @@ export const CHUNK = 4096;
 /** Octave groups; the input length of each call is a multiple of 2^(GROUPS − 1). */
 export const GROUPS = 9;
 export const BLOCK_MULTIPLE = 1 << (GROUPS - 1);
-
-// --- A minimal WebAssembly encoder: only what the kernel uses. ---
-
-const I32 = 0x7f;
-const F32 = 0x7d;
-const V128 = 0x7b;
-
-function uleb(n: number): number[] {
-  const out: number[] = [];
-  do {
-    let b = n & 0x7f;
-    n >>>= 7;
-    if (n !== 0) b |= 0x80;
-    out.push(b);
-  } while (n !== 0);
-  return out;
-}
-
-function sleb(n: number): number[] {
-  const out: number[] = [];
-  for (;;) {
-    const b = n & 0x7f;
-    n >>= 7;
-    if ((n === 0 && (b & 0x40) === 0) || (n === -1 && (b & 0x40) !== 0)) {
-      out.push(b);
-      return out;
-    }
-    out.push(b | 0x80);
-  }
-}
-
-const text = (s: string) => [...uleb(s.length), ...[...s].map((c) => c.charCodeAt(0))];
-const vec = (items: number[][]) => [...uleb(items.length), ...items.flat()];
-const section = (id: number, body: number[]) => [id, ...uleb(body.length), ...body];
-
-/** One function body: locals by name, instructions appended in order. */
-class Body {
-  readonly code: number[] = [];
-  private readonly locals = new Map<string, number>();
-  private readonly declared: number[] = [];
-
-  private count = 0;
-
-  constructor(params: [string, number][]) {
-    params.forEach(([name], i) => this.locals.set(name, i));
-    this.count = params.length;
-  }
-
-  local(name: string, type: number): this {
-    this.locals.set(name, this.count++);
-    this.declared.push(type);
-    return this;
-  }
-  private at(name: string): number {
-    const i = this.locals.get(name);
-    if (i === undefined) throw new Error(`no local ${name}`);
-    return i;
-  }
-  get(name: string): this {
-    this.code.push(0x20, ...uleb(this.at(name)));
-    return this;
-  }
-  set(name: string): this {
-    this.code.push(0x21, ...uleb(this.at(name)));
-    return this;
-  }
-  tee(name: string): this {
-    this.code.push(0x22, ...uleb(this.at(name)));
-    return this;
-  }
-  op(...bytes: number[]): this {
-    this.code.push(...bytes);
-    return this;
-  }
-  simd(opcode: number, ...immediates: number[]): this {
-    this.code.push(0xfd, ...uleb(opcode), ...immediates);
-    return this;
-  }
-  i32(n: number): this {
-    this.code.push(0x41, ...sleb(n));
-    return this;
-  }
-  f32(x: number): this {
-    const b = new Uint8Array(new Float32Array([x]).buffer);
-    this.code.push(0x43, ...b);
-    return this;
-  }
-  encode(): number[] {
-    const groups: number[][] = [];
-    for (const t of this.declared) groups.push([1, t]);
-    const body = [...vec(groups), ...this.code, 0x0b];
-    return [...uleb(body.length), ...body];
-  }
-}
-
-// Opcodes.
-const BLOCK = 0x02;
-const LOOP = 0x03;
-const EMPTY = 0x40;
-const BR = 0x0c;
-const BR_IF = 0x0d;
-const F32_LOAD = 0x2a;
-const F64_LOAD = 0x2b;
-const I32_LOAD16_S = 0x2e;
-const F32_STORE = 0x38;
-const F64_STORE = 0x39;
-const I32_GE_U = 0x4f;
-const I32_ADD = 0x6a;
-const I32_SUB = 0x6b;
-const I32_SHL = 0x74;
-const I32_SHR_U = 0x76;
-const F32_ADD = 0x92;
-const F32_SUB = 0x93;
-const F32_MUL = 0x94;
-const F64_ADD = 0xa0;
-const F32_CONVERT_I32_S = 0xb2;
-const F64_PROMOTE_F32 = 0xbb;
-const V128_LOAD = 0x00;
-const V128_STORE = 0x0b;
-const F32X4_SPLAT = 0x13;
-const F32X4_EXTRACT_LANE = 0x1f;
-const F32X4_ADD = 0xe4;
-const F32X4_SUB = 0xe5;
-const F32X4_MUL = 0xe6;
-
-/** memarg: alignment (log2) and offset. */
-const mem = (align: number, offset = 0) => [...uleb(align), ...uleb(offset)];
 
 const SECTION_VARS = ['1', '2', '3', '4'] as const;
 

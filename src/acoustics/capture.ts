@@ -5,7 +5,7 @@
  * sample as it came; this only decides what the levels are made of.
  */
 import { LevelMeter, type Segment } from './levelMeter';
-import type { Gap } from './wav';
+import type { Gap } from './gap';
 
 /** Shortest run of exact zeros that is a hole rather than sound: a microphone never gives one. */
 const MIN_FILLED_MS = 5;

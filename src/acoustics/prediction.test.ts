@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { predictBefore } from './prediction';
-import { seeded } from './reference';
+import { seeded } from '../testing/reference';
 
 const RATE = 22050;
 
