@@ -24,7 +24,7 @@ import {
   type ToCapture,
   type ToWorklet,
 } from './protocol';
-import { formatCalibration, type Calibration } from './wav';
+import { formatCalibration, type Calibration } from './calibrationText';
 import CaptureWorker from './captureWorker.ts?worker';
 
 /** The worklet node in `context`: one mono input; levels out through its port, if it meters. */
