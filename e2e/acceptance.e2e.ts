@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/acoustics/weighting';
 import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder/recorder';
-import { readWavCalibration } from '../src/platform/recorder/wav';
+import { readWavCalibration } from '../src/platform/recorder/wavComment';
 import { fakeMicArgs, writeFixture } from './audio';
 import { openApp, openTab, withBrowser } from './helpers';
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readWavComment, wavHeader } from '../src/platform/recorder/wav';
+import { wavHeader } from '../src/platform/recorder/wav';
+import { readWavComment } from '../src/platform/recorder/wavComment';
 import { fakeMicArgs, makeWav, writeFixture } from './audio';
 import { collectErrors, openApp, PHONE, withBrowser } from './helpers';
 

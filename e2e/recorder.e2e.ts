@@ -1,13 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { analogAWeightDb } from '../src/acoustics/weighting';
-import {
-  parseWav,
-  readWavCalibration,
-  readWavComment,
-  wavHeader,
-  type RunNotes,
-} from '../src/platform/recorder/wav';
+import type { RunNotes } from '../src/platform/recorder/runNotes';
+import { parseWav, wavHeader } from '../src/platform/recorder/wav';
+import { readWavCalibration, readWavComment } from '../src/platform/recorder/wavComment';
 import type { Reading, RecorderOptions, RecorderService } from '../src/platform/recorder/recorder';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { openApp, withBrowser } from './helpers';

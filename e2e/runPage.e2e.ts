@@ -6,7 +6,8 @@ import { analogAWeightDb, designAWeighting, responseDb } from '../src/acoustics/
 import { analogC, burstsReference } from '../src/testing/reference';
 import { fnv1a } from '../src/platform/analysis/sidecar';
 import { burstsOverFloor, tone, wavFile, type Segment } from '../src/testing/testSignals';
-import { NO_NOTES, parseWav, wavHeader, type RunNotes } from '../src/platform/recorder/wav';
+import { NO_NOTES, type RunNotes } from '../src/platform/recorder/runNotes';
+import { parseWav, wavHeader } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, writeFixture } from './audio';
 import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
 

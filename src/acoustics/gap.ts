@@ -1,4 +1,7 @@
-/** Audio that is not the room's sound: lost on the way, or filled in with zeros by the browser. */
+/**
+ * A stretch of the run whose sound the recording does not hold: zeros the browser put in
+ * (`samples` > 0, in the file), or time for which no audio arrived at all (`samples` 0).
+ */
 export interface Gap {
   /** The file's first sample it concerns, at the file's rate. */
   at: number;

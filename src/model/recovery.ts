@@ -4,7 +4,8 @@
  * Start-up matches the recordings directory against the records and brings such files back.
  */
 import { RadioEntity } from '../bean/sqlBean';
-import { timeText, UNKNOWN_PLACE } from '../page/meter/radioPageState';
+import { UNKNOWN_PLACE } from '../page/meter/meterTexts';
+import { timeText } from '../page/meter/timeText';
 import type { FileSystem } from '../platform/files/files';
 import type { Logger } from '../platform/log';
 import { recordingsInUse } from '../platform/recorder/recorder';

@@ -1,6 +1,6 @@
 import type { LevelMonitor, LevelMonitorHandlers, LevelMonitorService } from './levelMonitor';
 import type { LevelsMessage } from './recorder/protocol';
-import { meterNode, RAW_AUDIO } from './recorder/recorderWeb';
+import { meterNode, RAW_AUDIO } from './recorder/microphoneInput';
 
 /** The meter worklet on the microphone, with the 1 kHz band and without a file. */
 async function open(handlers: LevelMonitorHandlers): Promise<LevelMonitor> {

@@ -7,15 +7,13 @@ import {
   IonTitle,
 } from '@ionic/react';
 import { useEffect } from 'react';
+import { METHOD_LABELS, formatCalibrationDate, formatCorrection } from './calibrationFormat';
 import {
   CALIBRATION_TITLE,
   CALIBRATOR_LEVELS,
   CalibrationPageState,
-  METHOD_LABELS,
   REFERENCE_MAX_DB,
   REFERENCE_MIN_DB,
-  formatCalibrationDate,
-  formatCorrection,
   type CalibratorLevel,
 } from './calibrationPageState';
 import { BackHeader } from '../common/backHeader';

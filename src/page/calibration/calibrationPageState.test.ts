@@ -6,14 +6,9 @@ import type {
   Segment,
 } from '../../platform/levelMonitor';
 import { CalibrationStore, type CalibrationPrefs } from '../../platform/recorder/calibration';
-import {
-  CalibrationPageState,
-  MESSAGES,
-  formatCalibrationDate,
-  formatCorrection,
-  judgeTone,
-  parseDecibels,
-} from './calibrationPageState';
+import { formatCalibrationDate, formatCorrection, parseDecibels } from './calibrationFormat';
+import { CalibrationPageState, MESSAGES } from './calibrationPageState';
+import { judgeTone } from './calibratorTone';
 
 const FS = 48000;
 /** One worklet post: 1024 samples. */

@@ -5,12 +5,13 @@ import {
   OffsetRangeError,
   roundOffset,
   type Calibration,
-  type CalibrationMethod,
   type CalibrationStore,
 } from '../../platform/recorder/calibration';
 import { levelDb } from '../../acoustics/level';
 import { ReadingAccumulator } from '../../acoustics/levelMeter';
 import { ScreenState } from '../common/screenState';
+import { formatCorrection, METHOD_LABELS, parseDecibels } from './calibrationFormat';
+import { judgeTone, STEADY_SECONDS, type Slice } from './calibratorTone';
 
 export const CALIBRATION_TITLE = '校准';
 
@@ -18,11 +19,6 @@ export const CALIBRATION_TITLE = '校准';
 export const REFERENCE_SECONDS = 10;
 export const REFERENCE_MIN_DB = 30;
 export const REFERENCE_MAX_DB = 130;
-/** A calibrator's tone counts once its level stays within ±0.2 dB for 3 s… */
-export const STEADY_SECONDS = 3;
-export const STEADY_DB = 0.2;
-/** …with most of the A-weighted energy in the 1 kHz third-octave band. */
-export const BAND_SHARE = 0.9;
 /** How long the page listens for the calibrator before it gives up. */
 export const CALIBRATOR_TIMEOUT_SECONDS = 15;
 export const CALIBRATOR_LEVELS = [94, 114] as const;
@@ -30,24 +26,7 @@ export type CalibratorLevel = (typeof CALIBRATOR_LEVELS)[number];
 const DISPLAY_MS = 100;
 const RUN_POLL_MS = 1000;
 
-export const METHOD_LABELS: Record<CalibrationMethod, string> = {
-  default: '默认',
-  reference: '参考声级计',
-  calibrator: '声校准器',
-  manual: '手动',
-};
-
 const fmt1 = (db: number) => db.toFixed(1);
-
-/**
- * A correction as the page shows and edits it: always signed (a true minus sign), one decimal,
- * two where the stored offset has a second one, so the field never rounds a value away.
- */
-export function formatCorrection(db: number): string {
-  const hundredths = Math.round(db * 100);
-  const text = Math.abs(hundredths / 100).toFixed(hundredths % 10 === 0 ? 1 : 2);
-  return `${hundredths < 0 ? '\u2212' : '+'}${text}`;
-}
 
 export const MESSAGES = {
   runActive: '正在测量：校准要等本次测量停止后才能进行。',
@@ -85,14 +64,6 @@ export interface CalibrationDeps {
   monitor: LevelMonitorService;
   calibration: CalibrationStore;
   now: () => Date;
-}
-
-/** A window of the calibrator check: one entry per segment. */
-interface Slice {
-  fastDb: number;
-  sum: number;
-  bandSum: number;
-  count: number;
 }
 
 /**
@@ -424,53 +395,4 @@ export class CalibrationPageState extends ScreenState {
   get levelText(): string {
     return this.level === undefined ? '--.-' : fmt1(this.level);
   }
-}
-
-/**
- * Whether the last few seconds were a calibrator: every Fast level within ±0.2 dB of their
- * mean level, and most of the energy in the 1 kHz band. A steady sound elsewhere is refused at
- * once; an unsteady one may still settle (the calibrator being fitted).
- */
-export function judgeTone(
-  slices: readonly { fastDb: number; sum: number; bandSum: number; count: number }[],
-): { kind: 'tone'; meanSquare: number } | { kind: 'notTone' } | { kind: 'unsteady' } {
-  let sum = 0;
-  let band = 0;
-  let count = 0;
-  for (const s of slices) {
-    sum += s.sum;
-    band += s.bandSum;
-    count += s.count;
-  }
-  if (!(sum > 0) || count === 0) return { kind: 'unsteady' };
-  const meanSquare = sum / count;
-  const mean = 10 * Math.log10(meanSquare);
-  const steady = slices.every((s) => Math.abs(s.fastDb - mean) <= STEADY_DB);
-  if (!steady) return { kind: 'unsteady' };
-  return band / sum >= BAND_SHARE ? { kind: 'tone', meanSquare } : { kind: 'notTone' };
-}
-
-/**
- * A decibel number as typed; undefined for anything else. A Chinese keyboard may give full-width
- * digits, signs and points ("＋２．５"), "。" for the point, or the minus sign "−" this page shows;
- * a comma counts as the point.
- */
-export function parseDecibels(text: string): number | undefined {
-  const t = text
-    .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/\u2212/g, '-')
-    .replace(/[。,]/g, '.')
-    .trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return undefined;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : undefined;
-}
-
-/** A calibration's date in local time, "yyyy-MM-dd HH:mm"; empty for the default. */
-export function formatCalibrationDate(iso: string): string {
-  if (iso === '') return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }

@@ -7,14 +7,8 @@ import { LevelChart } from './chart/LevelChart';
 import { MaterialIcon } from '../common/icon';
 import * as icons from '../common/icons';
 import { controlModel } from '../main/mainPage';
-import {
-  currentLevel,
-  MyHomePageState,
-  READOUT_RED,
-  READOUT_WHITE,
-  readoutColor,
-  type ControlIcon,
-} from './radioPageState';
+import { MyHomePageState, type ControlIcon } from './radioPageState';
+import { currentLevel, READOUT_RED, READOUT_WHITE, readoutColor } from './readout';
 import './radioPage.css';
 import { useServices } from '../common/servicesContext';
 

@@ -15,23 +15,21 @@ import {
   type RecorderService,
   type RecorderState,
 } from '../../platform/recorder/recorder';
+import { LOCATION_OPTIONS } from './locationOptions';
 import {
-  currentLevel,
-  LOCATION_OPTIONS,
-  MyHomePageState,
   NO_LOCATION,
   NO_MICROPHONE,
   NO_MICROPHONE_DEVICE,
   NO_STORAGE,
   OVERLOAD,
   PREPARE_FAILED,
-  readoutColor,
   RUN_ENDED,
   SAVE_FAILED,
   START_FAILED,
   STORAGE_FULL,
-  type MeterServices,
-} from './radioPageState';
+} from './meterTexts';
+import { MyHomePageState, type MeterServices } from './radioPageState';
+import { currentLevel, readoutColor } from './readout';
 import { deferred } from '../../testing/deferred';
 
 // ---------------------------------------------------------------------------------------------

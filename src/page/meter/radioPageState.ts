@@ -1,8 +1,7 @@
 import { RadioEntity } from '../../bean/sqlBean';
-import type { LocationClient, LocationOptions } from '../../platform/location/location';
+import type { LocationClient } from '../../platform/location/location';
 import {
   NO_MICROPHONE_ERROR,
-  recordingsInUse,
   STORAGE_FULL_ERROR,
   type Reading,
   type Recorder,
@@ -15,7 +14,24 @@ import type { Services } from '../../platform/services';
 import { MathStr } from '../../utils/mathStr';
 import { buildMainData, type ChartSettings } from './chart/mainData';
 import { ScreenState } from '../common/screenState';
+import { LOCATION_OPTIONS } from './locationOptions';
+import {
+  interruptedText,
+  NO_LOCATION,
+  NO_MICROPHONE,
+  NO_MICROPHONE_DEVICE,
+  NO_STORAGE,
+  OVERLOAD,
+  PREPARE_FAILED,
+  RUN_ENDED,
+  SAVE_FAILED,
+  START_FAILED,
+  STORAGE_FULL,
+  UNKNOWN_PLACE,
+} from './meterTexts';
+import { freePath } from './runFileName';
 import { Spots } from './spots';
+import { timeText } from './timeText';
 
 /** Names of the record control's icons (see icons.ts). */
 export type ControlIcon = 'fiberManualRecord' | 'stop' | 'replay' | 'doNotDisturbOn';
@@ -30,61 +46,7 @@ export type MeterServices = Pick<
   'recorder' | 'permissions' | 'files' | 'location' | 'toast' | 'log' | 'wakeLock'
 >;
 
-export const UNKNOWN_PLACE = '未知地点';
-export const NO_MICROPHONE = '无录音权限，无法进行分贝记录。';
-export const NO_STORAGE = '无文件存储权限，无法保存分贝记录。';
-export const NO_LOCATION = '暂无定位权限，无法正确定位地点。';
-export const SAVE_FAILED = '记录保存失败。';
-export const STORAGE_FULL = '存储空间已满，无法录音。';
-export const NO_MICROPHONE_DEVICE = '未找到麦克风，无法进行分贝记录。';
-/** A preparation that failed for any other reason: a tap on the control tries again. */
-export const PREPARE_FAILED = '录音准备失败，请点按录音按钮重试。';
-/** A start that failed: the control stays ready, and a tap tries again. */
-export const START_FAILED = '录音启动失败，请重试。';
-/** The input clipped: said once per run. */
-export const OVERLOAD = '输入过载，读数可能偏低';
-/** Audio lost while the app was in the background, said when it is shown again. */
-export function interruptedText(ms: number): string {
-  return `测量在后台中断了 ${Math.max(1, Math.round(ms / 1000))} 秒`;
-}
-/** A run that ended by itself: why, and that what was recorded is kept. */
-export const RUN_ENDED: Record<RecorderFault, string> = {
-  storageFull: '存储空间已满，录音已停止并保存。',
-  writeFailed: '录音文件写入失败，录音已停止并保存。',
-  microphoneLost: '麦克风已断开，录音已停止并保存。',
-};
-/** How many seconds a preparation waits for a file name nobody holds. */
-const NAME_WAIT_TRIES = 5;
 const SAMPLING_MS = 100;
-
-/** Option set of the location client, the same on every start-up. */
-export const LOCATION_OPTIONS: LocationOptions = {
-  android: {
-    locationMode: 'Hight_Accuracy',
-    gpsFirst: false,
-    httpTimeOut: 10000,
-    interval: 2000,
-    needsAddress: true,
-    onceLocation: false,
-    onceLocationLatest: false,
-    locationProtocal: 'HTTP',
-    sensorEnable: false,
-    wifiScan: true,
-    locationCacheEnable: true,
-    geoLanguage: 'DEFAULT',
-  },
-  ios: {
-    allowsBackgroundLocationUpdates: false,
-    desiredAccuracy: 'kCLLocationAccuracyHundredMeters',
-    locatingWithReGeocode: false,
-    locationTimeout: 5,
-    pausesLocationUpdatesAutomatically: false,
-    reGeocodeTimeout: 5,
-    detectRiskOfFakeLocation: false,
-    distanceFilter: -1.0,
-    geoLanguage: 'DEFAULT',
-  },
-};
 
 /** State of the meter tab (`RadioPage`): the measurement run and its live statistics. */
 export class MyHomePageState extends ScreenState {
@@ -171,7 +133,7 @@ export class MyHomePageState extends ScreenState {
   /** Creates the WAV recorder for a file named after this moment. */
   async init(): Promise<void> {
     const dir = await this.services.files.externalStorageDirectory();
-    const path = await this.freePath(dir);
+    const path = await freePath(this.services.files, dir);
     this.services.log.info(path);
     const recorder = this.services.recorder.create(path, { format: 'wav', sampleRate: 22050 });
     this.recorder = recorder;
@@ -183,20 +145,6 @@ export class MyHomePageState extends ScreenState {
       return;
     }
     await recorder.initialized;
-  }
-
-  /**
-   * The file path for a preparation at this moment. Two preparations within one second (a
-   * stop and a restart tap) would get the same name: the later one waits for the next second.
-   */
-  private async freePath(dir: string): Promise<string> {
-    for (let tries = 0; ; tries++) {
-      const path = `${dir}/Quiremo_${fileStamp(new Date())}`;
-      const file = `${path}.wav`;
-      const taken = recordingsInUse.has(file) || (await this.services.files.fileExists(file));
-      if (!taken || tries >= NAME_WAIT_TRIES) return path;
-      await new Promise((r) => setTimeout(r, 1000 - new Date().getMilliseconds()));
-    }
   }
 
   /**
@@ -450,34 +398,4 @@ export class MyHomePageState extends ScreenState {
     this.spots.push(0, y);
     this.seriesSum = 0.0 + y;
   }
-}
-
-export const READOUT_RED = '#F44336';
-export const READOUT_WHITE = '#FFFFFF';
-
-/** The gauge's level: the reading's peak as a whole absolute number; 0 before any reading. */
-export function currentLevel(reading: Reading | undefined): number {
-  return reading === undefined ? 0 : Math.trunc(Math.abs(reading.peakLevel));
-}
-
-/** Red from 60 up; the test takes the signed peak, so a negative level stays white. */
-export function readoutColor(reading: Reading | undefined): string {
-  return reading !== undefined && reading.peakLevel >= 60 ? READOUT_RED : READOUT_WHITE;
-}
-
-/** Local time as "yyyy-MM-dd HH:mm:ss". */
-export function timeText(d: Date): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  );
-}
-
-/** Local time as 14 digits, yyyyMMddHHmmss. */
-export function fileStamp(d: Date): string {
-  return timeText(d).replace(/\D/g, '');
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }

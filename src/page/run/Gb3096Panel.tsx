@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { RunCalibration } from '../../platform/analysis/analysis';
 import { defaultCalibration } from '../../platform/recorder/calibration';
-import { formatCorrection } from '../calibration/calibrationPageState';
+import { formatCorrection } from '../calibration/calibrationFormat';
 import {
   assessRun,
   secondOfDay,

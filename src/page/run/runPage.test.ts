@@ -6,7 +6,7 @@ import {
   type AnalysisResult,
 } from '../../platform/analysis/analysis';
 import { createLogger } from '../../platform/log';
-import { NO_NOTES } from '../../platform/recorder/wav';
+import { NO_NOTES } from '../../platform/recorder/runNotes';
 import { csvCell, csvFileName, PERCENTILE_RULE, runCsv } from './runPageCsv';
 import {
   CALIBRATION_INVALID_REMARK,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../platform/analysis/analysis';
 import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';
 import { analogWeightDb } from '../../acoustics/weighting';
-import { NO_NOTES } from '../../platform/recorder/wav';
+import { NO_NOTES } from '../../platform/recorder/runNotes';
 import { runCsv } from './runPageCsv';
 
 const result = (bands?: number[]): AnalysisResult => ({

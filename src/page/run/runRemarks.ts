@@ -1,6 +1,6 @@
 /** What the run page and its CSV say about a recording beside its levels. */
 import type { AnalysisResult } from '../../platform/analysis/analysis';
-import type { CalibrationMethod } from '../../platform/recorder/wav';
+import type { CalibrationMethod } from '../../platform/recorder/calibrationText';
 
 export const METHOD_NAMES: Record<CalibrationMethod, string> = {
   default: '默认',

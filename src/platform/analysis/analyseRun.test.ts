@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import { analogWeightDb } from '../../acoustics/weighting';
-import { wavHeader, type Gap } from '../recorder/wav';
+import { type Gap } from '../../acoustics/gap';
+import { wavHeader } from '../recorder/wav';
 import { analyseRun, type RunFiles } from './analyseRun';
 import { decodeSidecar, encodeSidecar, fnv1a, SIDECAR_VERSION } from './sidecar';
 import { tone, wavFile } from '../../testing/testSignals';

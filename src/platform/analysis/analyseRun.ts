@@ -1,4 +1,4 @@
-import { NO_NOTES } from '../recorder/wav';
+import { NO_NOTES } from '../recorder/runNotes';
 import { calibrationOf } from './calibration';
 import type { AnalysisResult } from './protocol';
 import { RunAnalyser } from '../../acoustics/runAnalyser';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { wavHeader, type Gap } from '../recorder/wav';
+import { type Gap } from '../../acoustics/gap';
+import { wavHeader } from '../recorder/wav';
 import { analyseRun, type RunFiles } from './analyseRun';
 import { periodicNoise, repeated } from '../../testing/noiseSignals';
 import { decodeSidecar } from './sidecar';

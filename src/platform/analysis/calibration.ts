@@ -1,5 +1,6 @@
 import { config } from '../../config';
-import type { Calibration, WavComment } from '../recorder/wav';
+import type { Calibration } from '../recorder/calibrationText';
+import type { WavComment } from '../recorder/wavComment';
 
 export type RunCalibration = Calibration;
 

@@ -1,4 +1,4 @@
-import type { RunNotes } from '../recorder/wav';
+import type { RunNotes } from '../recorder/runNotes';
 import type { RunCalibration } from './calibration';
 import type { RunLevels } from '../../acoustics/runAnalyser';
 

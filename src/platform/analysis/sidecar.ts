@@ -8,13 +8,9 @@
  * To store more, add a summary field to `SUMMARY` or a series to `SERIES`, and raise `VERSION`
  * so that sidecars without it are recomputed.
  */
-import {
-  formatCalibration,
-  offsetInRange,
-  parseCalibration,
-  type Gap,
-  type RunNotes,
-} from '../recorder/wav';
+import { type Gap } from '../../acoustics/gap';
+import { formatCalibration, offsetInRange, parseCalibration } from '../recorder/calibrationText';
+import { type RunNotes } from '../recorder/runNotes';
 import type { RunCalibration } from './calibration';
 import type { RunLevels } from '../../acoustics/runAnalyser';
 import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeSidecar, encodeSidecar, type StoredAnalysis } from './sidecar';
 import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';
-import { NO_NOTES } from '../recorder/wav';
+import { NO_NOTES } from '../recorder/runNotes';
 
 const stored = (bands?: unknown): StoredAnalysis =>
   ({

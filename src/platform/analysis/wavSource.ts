@@ -1,4 +1,5 @@
-import { locateWav, WavFormatError, type WavComment, type WavInfo } from '../recorder/wav';
+import { locateWav, WavFormatError, type WavInfo } from '../recorder/wav';
+import { type WavComment } from '../recorder/wavComment';
 
 /** Random access to a file's bytes; a Blob in the browser, a buffer in tests. */
 export interface ByteSource {

@@ -8,10 +8,10 @@ import {
   parseCalibration,
   type Calibration,
   type CalibrationMethod,
-} from './wav';
+} from './calibrationText';
 
-export type { Calibration, CalibrationMethod } from './wav';
-export { OFFSET_MAX_DB, OFFSET_MIN_DB, offsetInRange } from './wav';
+export type { Calibration, CalibrationMethod } from './calibrationText';
+export { OFFSET_MAX_DB, OFFSET_MIN_DB, offsetInRange } from './calibrationText';
 
 /** Where the recorder takes the offset from. */
 export type CalibrationSource = () => Calibration;

@@ -14,7 +14,9 @@ import {
   type ToCapture,
   type ToWriterAudio,
 } from './protocol';
-import { NO_NOTES, wavHeader, type Calibration } from './wav';
+import type { Calibration } from './calibrationText';
+import { NO_NOTES } from './runNotes';
+import { wavHeader } from './wav';
 import { storageFull, WavStream } from './wavStream';
 
 const post = (m: FromCapture) => self.postMessage(m);

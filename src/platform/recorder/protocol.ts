@@ -1,5 +1,5 @@
 import type { Segment } from '../../acoustics/levelMeter';
-import type { Calibration } from './wav';
+import type { Calibration } from './calibrationText';
 
 /** Messages between the recorder (main thread), the worklet and the capture worker. */
 

@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { formatCalibration, parseCalibration, type Calibration } from './calibrationText';
+import { NO_NOTES, type RunNotes } from './runNotes';
+import { locateWav, parseWav, sizeFields, wavHeader, WavFormatError } from './wav';
 import {
   COMMENT_ROOM,
   commentOffset,
-  formatCalibration,
-  locateWav,
-  NO_NOTES,
-  parseCalibration,
-  parseWav,
   readWavCalibration,
   readWavComment,
-  sizeFields,
   wavComment,
-  wavHeader,
-  WavFormatError,
-  type Calibration,
-  type RunNotes,
-} from './wav';
+} from './wavComment';
 
 const manual: Calibration = { offsetDb: 109.8, method: 'manual', date: '2026-12-20T09:15:00Z' };
 

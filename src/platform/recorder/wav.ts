@@ -3,127 +3,16 @@
  * and what it lost, then `data`. The header's length depends on that text, so readers and patchers
  * find the chunks with `parseWav` instead of fixed offsets.
  */
-import type { Gap } from '../../acoustics/gap';
+
+import { ascii, chunks, isWave } from './riffChunks';
+import type { Calibration } from './calibrationText';
+import type { RunNotes } from './runNotes';
+import { COMMENT_ROOM, commentText, listComment, wavComment, type WavComment } from './wavComment';
 
 /** RIFF chunk size: file length − 8. */
 export const RIFF_SIZE_OFFSET = 4;
 
-export type CalibrationMethod = 'default' | 'reference' | 'calibrator' | 'manual';
-
-/** The offset a recording was measured with, and how it was set. */
-export interface Calibration {
-  /** dB added to 10·log10(mean square), full scale = 1. */
-  offsetDb: number;
-  method: CalibrationMethod;
-  /** When it was set, ISO 8601 in UTC; empty for the default. */
-  date: string;
-}
-
-/**
- * Offsets a phone microphone can plausibly need: the build's default ±~20 dB. Anything
- * outside is a failed measurement, not a microphone.
- */
-export const OFFSET_MIN_DB = 90;
-export const OFFSET_MAX_DB = 135;
-
-export function offsetInRange(offsetDb: number): boolean {
-  return Number.isFinite(offsetDb) && offsetDb >= OFFSET_MIN_DB && offsetDb <= OFFSET_MAX_DB;
-}
-
-const METHODS: readonly CalibrationMethod[] = ['default', 'reference', 'calibrator', 'manual'];
-const COMMENT_PREFIX = 'sonaro-calibration ';
-const NOTES_PREFIX = 'sonaro-run ';
 const SOFTWARE = 'Sonaro';
-
-/** The calibration as `offset=… method=… date=…`; also how the preference store keeps it. */
-export function formatCalibration(c: Calibration): string {
-  return `offset=${c.offsetDb.toFixed(2)} method=${c.method} date=${c.date}`;
-}
-
-/**
- * Reads `formatCalibration`'s text back; undefined for anything else. Only the form the app
- * writes is taken (a bounded offset, an ISO date to the second or millisecond), so a text copied
- * into every recording cannot grow without bound.
- */
-export function parseCalibration(text: string): Calibration | undefined {
-  const m =
-    /^offset=(-?\d{1,3}(?:\.\d{1,2})?) method=([a-z]{1,10}) date=((?:\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{3})?Z)?)$/.exec(
-      text,
-    );
-  if (m === null) return undefined;
-  const offsetDb = Number(m[1]);
-  const method = m[2] as CalibrationMethod;
-  if (!Number.isFinite(offsetDb) || !METHODS.includes(method)) return undefined;
-  return { offsetDb, method, date: m[3]! };
-}
-
-/**
- * A stretch of the run whose sound the recording does not hold: zeros the browser put in
- * (`samples` > 0, in the file), or time for which no audio arrived at all (`samples` 0).
- */
-export type { Gap };
-
-/** What a run's recording says about itself beyond its calibration. */
-export interface RunNotes {
-  /** Every gap, however many were listed. */
-  gapCount: number;
-  gapMs: number;
-  /** The gaps in file order; fewer than `gapCount` when the comment's room ran out. */
-  gaps: Gap[];
-  /** The input clipped at some point of the run. */
-  overload: boolean;
-}
-
-export const NO_NOTES: RunNotes = Object.freeze({
-  gapCount: 0,
-  gapMs: 0,
-  gaps: Object.freeze([]) as unknown as Gap[],
-  overload: false,
-});
-
-/**
- * The comment's fixed room when a recorder keeps notes: the header keeps its length while the
- * notes grow, so they are patched in place. Enough for ~250 gaps; beyond that only the count and
- * the total are kept.
- */
-export const COMMENT_ROOM = 4096;
-
-function formatNotes(n: RunNotes, room: number): string {
-  const head =
-    `${NOTES_PREFIX}gaps=${n.gapCount} gap-ms=${Math.round(n.gapMs)} ` +
-    `overload=${n.overload ? 1 : 0} list=`;
-  let text = head;
-  let first = true;
-  for (const g of n.gaps) {
-    const item = `${first ? '' : ','}${g.at}+${g.samples}:${Math.round(g.ms)}`;
-    if (text.length + item.length > room) break;
-    text += item;
-    first = false;
-  }
-  return text;
-}
-
-function parseNotes(line: string): RunNotes | undefined {
-  const m = /^gaps=(\d{1,9}) gap-ms=(\d{1,12}) overload=([01]) list=([\d+:,]*)$/.exec(line);
-  if (m === null) return undefined;
-  const gaps: Gap[] = [];
-  if (m[4] !== '') {
-    for (const item of m[4]!.split(',')) {
-      const g = /^(\d{1,12})\+(\d{1,12}):(\d{1,12})$/.exec(item);
-      if (g === null) return undefined;
-      gaps.push({ at: Number(g[1]), samples: Number(g[2]), ms: Number(g[3]) });
-    }
-  }
-  const gapCount = Number(m[1]);
-  if (gaps.length > gapCount) return undefined;
-  return { gapCount, gapMs: Number(m[2]), gaps, overload: m[3] === '1' };
-}
-
-function ascii(s: string): Uint8Array {
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i) & 0x7f;
-  return out;
-}
 
 /** An INFO sub-chunk of `body`, padded to an even length. */
 function infoBody(id: string, body: Uint8Array): Uint8Array {
@@ -139,22 +28,6 @@ function infoText(id: string, text: string): Uint8Array {
   const body = new Uint8Array(text.length + 1);
   body.set(ascii(text));
   return infoBody(id, body);
-}
-
-/** The ICMT text: the calibration, then on a line of its own the run's notes if it keeps any. */
-function commentText(calibration: Calibration, notes: RunNotes | undefined): string {
-  const cal = COMMENT_PREFIX + formatCalibration(calibration);
-  return notes === undefined ? cal : `${cal}\n${formatNotes(notes, COMMENT_ROOM - cal.length - 2)}`;
-}
-
-/**
- * The ICMT body for `notes`: always `COMMENT_ROOM` bytes, NUL-padded, so it can be written over
- * the header's (at `commentOffset`) whenever the notes change.
- */
-export function wavComment(calibration: Calibration, notes: RunNotes): Uint8Array {
-  const out = new Uint8Array(COMMENT_ROOM);
-  out.set(ascii(commentText(calibration, notes)).subarray(0, COMMENT_ROOM - 1));
-  return out;
 }
 
 /**
@@ -232,30 +105,6 @@ export interface WavInfo {
   dataSizeOffset: number;
 }
 
-interface Chunk {
-  id: string;
-  /** Offset of the chunk's body. */
-  at: number;
-  size: number;
-}
-
-/** The chunks from `from` to `end`; stops at a chunk header cut off by the end of the bytes. */
-function* chunks(bytes: Uint8Array, from: number, end: number): Generator<Chunk> {
-  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = from;
-  while (at + 8 <= end) {
-    const id = String.fromCharCode(...bytes.subarray(at, at + 4));
-    const size = v.getUint32(at + 4, true);
-    yield { id, at: at + 8, size };
-    at += 8 + size + (size % 2);
-  }
-}
-
-function isWave(bytes: Uint8Array): boolean {
-  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
-  return bytes.length >= 12 && tag(0) === 'RIFF' && tag(8) === 'WAVE';
-}
-
 /** Reads the header of a WAV file; throws on anything that is not RIFF/WAVE with fmt and data. */
 export function parseWav(bytes: Uint8Array): WavInfo {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -282,87 +131,6 @@ export function parseWav(bytes: Uint8Array): WavInfo {
     }
   }
   throw new Error('no data chunk');
-}
-
-/** Where the ICMT body of a header starts, or undefined when it has none. */
-export function commentOffset(bytes: Uint8Array): number | undefined {
-  return findComment(bytes)?.at;
-}
-
-function findComment(bytes: Uint8Array): { at: number; size: number } | undefined {
-  if (!isWave(bytes)) return undefined;
-  for (const c of chunks(bytes, 12, bytes.length)) {
-    if (c.id === 'data') return undefined;
-    if (c.id !== 'LIST' || c.size < 4) continue;
-    const end = Math.min(c.at + c.size, bytes.length);
-    if (String.fromCharCode(...bytes.subarray(c.at, c.at + 4)) !== 'INFO') continue;
-    for (const s of chunks(bytes, c.at + 4, end)) {
-      if (s.id !== 'ICMT' || s.at + s.size > end) continue;
-      const head = String.fromCharCode(...bytes.subarray(s.at, s.at + Math.min(s.size, 24)));
-      if (head.startsWith(COMMENT_PREFIX)) return { at: s.at, size: s.size };
-    }
-  }
-  return undefined;
-}
-
-/** What a recording's own comment says. */
-export interface WavComment {
-  /** The calibration it was measured with; undefined when the file names none (an older run). */
-  calibration: Calibration | undefined;
-  /**
-   * The file names a calibration that cannot be right (unreadable or out of range): it was
-   * measured with the default, and whoever shows its levels should say the file's was invalid.
-   */
-  calibrationInvalid: boolean;
-  /** Undefined for a file whose recorder kept no notes. */
-  notes: RunNotes | undefined;
-}
-
-/** Reads a recording's comment; `bytes` may be just the start of the file. */
-export function readWavComment(bytes: Uint8Array): WavComment {
-  if (isWave(bytes)) {
-    for (const c of chunks(bytes, 12, bytes.length)) {
-      if (c.id === 'data') break;
-      if (c.id !== 'LIST') continue;
-      const found = listComment(bytes.subarray(c.at, Math.min(c.at + c.size, bytes.length)));
-      if (found !== undefined) return found;
-    }
-  }
-  return { calibration: undefined, calibrationInvalid: false, notes: undefined };
-}
-
-/**
- * The app's comment in a LIST chunk's body, of which `list` may be just the start: an ICMT cut
- * off there, or longer than `COMMENT_ROOM`, is no comment the app wrote, so its calibration is
- * invalid. Undefined when the LIST holds no comment of ours.
- */
-function listComment(list: Uint8Array): WavComment | undefined {
-  if (list.length < 4 || String.fromCharCode(...list.subarray(0, 4)) !== 'INFO') return undefined;
-  const v = new DataView(list.buffer, list.byteOffset, list.byteLength);
-  for (let at = 4; at + 8 <= list.length;) {
-    const id = String.fromCharCode(...list.subarray(at, at + 4));
-    const size = v.getUint32(at + 4, true);
-    const body = list.subarray(at + 8, Math.min(at + 8 + size, list.length));
-    if (id === 'ICMT' && String.fromCharCode(...body.subarray(0, 24)).startsWith(COMMENT_PREFIX)) {
-      return commentOf(body.subarray(0, Math.min(size, COMMENT_ROOM)), size <= COMMENT_ROOM);
-    }
-    at += 8 + size + (size % 2);
-  }
-  return undefined;
-}
-
-function commentOf(body: Uint8Array, whole: boolean): WavComment {
-  let text = String.fromCharCode(...body);
-  const nul = text.indexOf('\0');
-  if (nul >= 0) text = text.slice(0, nul);
-  const [cal = '', notesLine] = text.split('\n');
-  const calibration = whole ? parseCalibration(cal.slice(COMMENT_PREFIX.length)) : undefined;
-  const valid = calibration !== undefined && offsetInRange(calibration.offsetDb);
-  const notes =
-    whole && notesLine !== undefined && notesLine.startsWith(NOTES_PREFIX)
-      ? parseNotes(notesLine.slice(NOTES_PREFIX.length))
-      : undefined;
-  return { calibration: valid ? calibration : undefined, calibrationInvalid: !valid, notes };
 }
 
 /** The bytes are no WAV file the app can read, as opposed to a failure to read them. */
@@ -438,13 +206,4 @@ export async function locateWav(read: ReadBytes, size: number, first = 16384): P
     at = body + chunkSize + (chunkSize % 2);
   }
   throw new WavFormatError('no data chunk');
-}
-
-/**
- * The calibration written into a recording, or undefined for a file without one (older runs:
- * they were measured with the default offset) or with one that cannot be right. `bytes` may be
- * just the start of the file.
- */
-export function readWavCalibration(bytes: Uint8Array): Calibration | undefined {
-  return readWavComment(bytes).calibration;
 }

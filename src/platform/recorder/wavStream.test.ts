@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NO_NOTES, parseWav, readWavCalibration, readWavComment, type Calibration } from './wav';
+import type { Calibration } from './calibrationText';
+import { NO_NOTES } from './runNotes';
+import { parseWav } from './wav';
+import { readWavCalibration, readWavComment } from './wavComment';
 import { storageFull, WavStream, type SyncHandle } from './wavStream';
 
 /** An in-memory stand-in for a sync access handle. */

@@ -1,15 +1,9 @@
 import { toPcm16 } from './pcm';
 import { Resampler } from '../../acoustics/resampler';
-import {
-  commentOffset,
-  RIFF_SIZE_OFFSET,
-  parseWav,
-  sizeFields,
-  wavComment,
-  wavHeader,
-  type Calibration,
-  type RunNotes,
-} from './wav';
+import type { Calibration } from './calibrationText';
+import type { RunNotes } from './runNotes';
+import { RIFF_SIZE_OFFSET, parseWav, sizeFields, wavHeader } from './wav';
+import { commentOffset, wavComment } from './wavComment';
 
 /** The part of FileSystemSyncAccessHandle the writer uses. */
 export interface SyncHandle {

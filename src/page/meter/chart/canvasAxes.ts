@@ -1,4 +1,4 @@
-import type { Context2D } from './chartCore';
+import type { Context2D } from './chartSurface';
 import { timeTicks, X_SPACE, Y_INCRS, type ChartSettings } from './mainData';
 
 export const FONT_FAMILY = 'system-ui, sans-serif';

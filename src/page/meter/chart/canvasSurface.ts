@@ -1,6 +1,6 @@
 import { axesLayout, drawAxes, plotPixels, type AxesLayout } from './canvasAxes';
-import type { ChartSurface, Context2D } from './chartCore';
 import type { PlotMapping } from './chartPaths';
+import type { ChartSurface, Context2D } from './chartSurface';
 import type { ChartSettings } from './mainData';
 
 /**

@@ -1,47 +1,14 @@
-import {
-  areaBaseline,
-  ColumnScratch,
-  denseEnd,
-  denseShapes,
-  PlotMapping,
-  splineLine,
-  STRAIGHT_BELOW,
-} from './chartPaths';
+import { PlotMapping } from './chartPaths';
+import type { ChartSurface } from './chartSurface';
+import { DENSE_CHUNK, LinePainter } from './linePainter';
 import type { ChartSettings } from './mainData';
 import { PixelColumns } from './pixelColumns';
-
-/** A 2D context on the page's canvas or on a worker's `OffscreenCanvas`. */
-export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/**
- * What a live chart is drawn on: the axes (grid, labels, border) below, and above them the
- * line's layer, a transparent canvas of the chart's whole size that only the line touches.
- */
-export interface ChartSurface {
-  readonly line: Context2D;
-  /** Sizes both layers (CSS px, device pixels per CSS px); both start out empty. */
-  setSize(cssWidth: number, cssHeight: number, ratio: number): void;
-  /** The plot rect in whole device pixels, for the size set. */
-  plotRect(): [left: number, top: number, width: number, height: number];
-  /** Shows the axes for the bounds given; the labels read the settings' current x range. */
-  setAxes(settings: ChartSettings, maxX: number, maxY: number): void;
-  /** The layer is about to be drawn afresh for `m`: unscaled and clipped to its plot. */
-  placeLine(m: PlotMapping): void;
-  /** Shows the layer's last drawing, made for `m`, scaled by (sx, sy) about the plot's bottom left. */
-  scaleLine(m: PlotMapping, sx: number, sy: number): void;
-  /** The layer's drawing changed (a scaled copy of an older one is stale). */
-  lineDrawn(): void;
-  destroy(): void;
-}
 
 export interface ChartCoreOptions {
   /** Frames are run by the caller through `renderFrame` (tests, benchmarks); no animation frames. */
   manualFrames?: boolean;
 }
 
-// Points per chunk of the curve, device-pixel columns per chunk of the bands.
-const SPLINE_CHUNK = 16;
-const DENSE_CHUNK = 32;
 const FRAME_MS = 1000 / 60;
 
 type Mode = 'none' | 'spline' | 'dense';
@@ -74,7 +41,7 @@ export class ChartCore {
   private readonly surface: ChartSurface;
   private readonly manualFrames: boolean;
   private readonly columns = new PixelColumns();
-  private readonly scratch = new ColumnScratch();
+  private readonly painter: LinePainter;
   /** Line drawings so far: whole, in part, and as the scaled last bitmap (for tests, benchmarks). */
   readonly draws = { full: 0, partial: 0, scaled: 0 };
   /** Milliseconds of the latest full drawings, newest last (for benchmarks). */
@@ -107,16 +74,7 @@ export class ChartCore {
   private drawnY = NaN;
   /** Level the last point was drawn at, on its way while it moves. */
   private drawnLastY = NaN;
-  /** The newest point's column as drawn (dense): lowest and highest level. */
-  private drawnHeldMin = NaN;
-  private drawnHeldMax = NaN;
-  /** The curve's levels with the moving last point in place of its own (curve only). */
-  private tweenYs = new Float64Array(0);
   private mapping: PlotMapping | undefined;
-  /** Chunks of the curve that no later reading can change. */
-  private stableChunks = 0;
-  private strokeStyle: CanvasGradient | string = '#fff';
-  private fillStyle: CanvasGradient | string = 'transparent';
 
   constructor(
     surface: ChartSurface,
@@ -125,6 +83,7 @@ export class ChartCore {
     options: ChartCoreOptions = {},
   ) {
     this.surface = surface;
+    this.painter = new LinePainter(surface, this.columns);
     this.settings = settings;
     this.manualFrames = options.manualFrames ?? false;
     this.cssWidth = size.cssWidth;
@@ -294,7 +253,7 @@ export class ChartCore {
     const m = new PlotMapping(left, top, width, height, s.minX, s.maxX, s.minY, s.maxY);
     this.surface.placeLine(m);
     this.mapping = m;
-    this.makeStyles(m);
+    this.painter.makeStyles(m, s);
     const series = s.spots;
     this.columns.reset(width, s.minX, s.maxX);
     this.columns.append(series.xColumn, series.yColumn, series.length);
@@ -302,7 +261,7 @@ export class ChartCore {
 
     const ctx = this.surface.line;
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    this.drawChunks(m, 0);
+    this.painter.drawChunks(m, s, this.mode === 'spline', this.halfWidth(), 0);
     this.surface.lineDrawn();
     this.draws.full++;
     this.drawnCount = series.length;
@@ -371,11 +330,11 @@ export class ChartCore {
         this.scheduleMoveStep(m, now);
         return;
       }
-      from = this.stableChunks;
+      from = this.painter.stableChunks;
     } else {
       columns.setLastLevel(shown);
       const held = columns.lastPointColumn;
-      if (!grew && this.heldColumnLooksTheSame(m, held, moving)) {
+      if (!grew && this.painter.heldColumnLooksTheSame(m, held, moving)) {
         this.drawnLastY = shown;
         return;
       }
@@ -385,7 +344,7 @@ export class ChartCore {
       for (const c of [lowest, previousHeld, held]) if (c >= 0 && c < changed) changed = c;
       from = Math.max(0, Math.floor((changed - 2 * reach - 3) / DENSE_CHUNK));
     }
-    this.drawChunks(m, from, shown);
+    this.painter.drawChunks(m, s, this.mode === 'spline', this.halfWidth(), from, shown);
     this.surface.lineDrawn();
     this.draws.partial++;
     this.noteDrawnLast(shown);
@@ -419,157 +378,12 @@ export class ChartCore {
     }, wait);
   }
 
-  /**
-   * True when drawing the newest point's column again would change no pixel (its lowest and
-   * highest level as drawn, and it is the last column), or, while the point still moves, less
-   * than half a pixel.
-   */
-  private heldColumnLooksTheSame(m: PlotMapping, held: number, moving: boolean): boolean {
-    const c = this.columns;
-    if (held < 0 || held !== c.lastColumn) return false;
-    const min = c.min[held]!;
-    const max = c.max[held]!;
-    if (min === this.drawnHeldMin && max === this.drawnHeldMax) return true;
-    return (
-      moving &&
-      Math.abs(m.y(min) - m.y(this.drawnHeldMin)) < 0.5 &&
-      Math.abs(m.y(max) - m.y(this.drawnHeldMax)) < 0.5
-    );
-  }
-
   private noteDrawnLast(level: number): void {
     this.drawnLastY = level;
-    const held = this.columns.lastPointColumn;
-    this.drawnHeldMin = held < 0 ? NaN : this.columns.min[held]!;
-    this.drawnHeldMax = held < 0 ? NaN : this.columns.max[held]!;
-  }
-
-  /**
-   * Draws the series from chunk `from` to the end, each chunk clipped to its own columns and
-   * built only from the points near it. Small paths rasterise the same whatever the length of
-   * the series, so a chunk drawn now is pixel for pixel the chunk a full drawing would make.
-   */
-  private drawChunks(m: PlotMapping, from: number, lastY?: number): void {
-    const s = this.settings;
-    const ctx = this.surface.line;
-    const series = s.spots;
-    const n = series.length;
-    const right = m.left + m.width;
-    const halfWidth = this.halfWidth();
-    const reach = Math.ceil(halfWidth);
-    const xs = series.xColumn;
-    const spline = this.mode === 'spline';
-    let ys: ArrayLike<number> = series.yColumn;
-    if (spline && lastY !== undefined && n > 0 && lastY !== series.y(n - 1)) {
-      // The curve has at most a point per pixel column, so this copy stays small.
-      if (this.tweenYs.length < n)
-        this.tweenYs = new Float64Array(Math.max(n, 2 * this.tweenYs.length));
-      this.tweenYs.set(series.yColumn);
-      this.tweenYs[n - 1] = lastY;
-      ys = this.tweenYs;
-    }
-    const px = (i: number) => m.x(xs[i]!);
-    const end = denseEnd(this.columns, reach);
-    const chunks = spline
-      ? Math.max(1, Math.ceil((n - 1) / SPLINE_CHUNK))
-      : Math.floor(end / DENSE_CHUNK) + 1;
-    if (n === 0 || (!spline && end < 0)) {
-      ctx.clearRect(m.left, m.top, m.width, m.height);
-      return;
-    }
-    const clipLeft = (k: number) =>
-      k === 0 ? m.left : spline ? Math.floor(px(k * SPLINE_CHUNK)) : m.left + k * DENSE_CHUNK;
-    const first = Math.min(from, chunks - 1);
-    const stripStart = Math.max(m.left, clipLeft(first));
-    ctx.clearRect(stripStart, m.top, right - stripStart, m.height);
-    ctx.lineWidth = halfWidth * 2;
-    ctx.lineCap = s.lineCap;
-    // Points closer than this are joined by straight pieces, where bevelled joins look the
-    // same as round ones and rasterise much faster.
-    const straight = m.width / (m.maxX - m.minX) < STRAIGHT_BELOW;
-    let stable = chunks;
-    for (let k = first; k < chunks; k++) {
-      const left = Math.max(m.left, clipLeft(k));
-      const clipRight = k === chunks - 1 ? right : Math.min(right, clipLeft(k + 1));
-      if (clipRight <= left) continue;
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(left, m.top, clipRight - left, m.height);
-      ctx.clip();
-      // The area is a path down to a whole pixel row and a plain rect below it: a tall
-      // path costs far more to rasterise than a rect.
-      const area = new Path2D();
-      ctx.fillStyle = this.fillStyle;
-      if (spline) {
-        let a = k * SPLINE_CHUNK;
-        while (a > 0 && px(a) > left - halfWidth - 2) a--;
-        let b = Math.min((k + 1) * SPLINE_CHUNK, n - 1);
-        while (b < n - 1 && px(b) < clipRight + halfWidth + 2) b++;
-        // A chunk that reaches the last-but-one point changes when the last one moves (the
-        // tangent there reads it), and the last one takes its own level at the next reading.
-        if (b >= n - 2 && stable === chunks) stable = k;
-        const baseline = areaBaseline(m, ys, a, b + 1);
-        splineLine(area, m, xs, ys, n, a, b + 1, baseline);
-        ctx.fill(area);
-        const from = Math.max(left, Math.min(clipRight, px(a)));
-        const to = Math.min(clipRight, px(b));
-        if (to > from) ctx.fillRect(from, baseline, to - from, m.bottom - baseline);
-        const line = new Path2D();
-        splineLine(line, m, xs, ys, n, a, b + 1);
-        ctx.strokeStyle = this.strokeStyle;
-        ctx.lineJoin = straight ? 'bevel' : 'round';
-        ctx.stroke(line);
-      } else {
-        const band = new Path2D();
-        const lo = Math.max(0, k * DENSE_CHUNK - reach - 2);
-        const hi = Math.min(end, (k + 1) * DENSE_CHUNK + reach + 2);
-        const below = denseShapes(
-          area,
-          band,
-          this.columns,
-          m,
-          lo,
-          hi,
-          halfWidth,
-          reach,
-          this.scratch,
-        );
-        ctx.fill(area);
-        if (below !== undefined && below.baseline < m.bottom) {
-          const from = Math.max(left, below.left);
-          const to = Math.min(clipRight, below.right);
-          if (to > from) ctx.fillRect(from, below.baseline, to - from, m.bottom - below.baseline);
-        }
-        ctx.fillStyle = this.strokeStyle;
-        ctx.fill(band);
-      }
-      ctx.restore();
-    }
-    this.stableChunks = Math.min(stable, chunks - 1);
+    this.painter.noteHeldColumn();
   }
 
   private halfWidth(): number {
     return (this.settings.lineWidth * this.ratio) / 2;
   }
-
-  private makeStyles(m: PlotMapping): void {
-    const [a, b] = this.settings.lineColors;
-    const ctx = this.surface.line;
-    const stroke = ctx.createLinearGradient(m.left, 0, m.left + m.width, 0);
-    stroke.addColorStop(0, a);
-    stroke.addColorStop(1, b);
-    this.strokeStyle = stroke;
-    const alpha = this.settings.fillOpacity;
-    const fill = ctx.createLinearGradient(m.left, 0, m.left + m.width, 0);
-    fill.addColorStop(0, withAlpha(a, alpha));
-    fill.addColorStop(1, withAlpha(b, alpha));
-    this.fillStyle = fill;
-  }
-}
-
-/** "#23b6e6" at opacity 0.3 → "rgba(35, 182, 230, 0.3)". */
-export function withAlpha(hex: string, alpha: number): string {
-  const h = hex.replace('#', '');
-  const v = Number.parseInt(h.length === 3 ? h.replace(/./g, '$&$&') : h.slice(0, 6), 16);
-  return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${alpha})`;
 }

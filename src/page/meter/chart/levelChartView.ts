@@ -1,7 +1,8 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { ChartCore, type ChartCoreOptions, type ChartSurface } from './chartCore';
+import { ChartCore, type ChartCoreOptions } from './chartCore';
 import type { PlotMapping } from './chartPaths';
+import type { ChartSurface } from './chartSurface';
 import { FONT_FAMILY, PLOT_PADDING } from './canvasAxes';
 import { timeTicks, X_SPACE, Y_INCRS, type AxisLabels, type ChartSettings } from './mainData';
 
