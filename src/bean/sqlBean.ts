@@ -1,5 +1,8 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite';
 
+/** The place of a run whose place was never found. */
+export const UNKNOWN_PLACE = '未知地点';
+
 /** One saved measurement; a member without a value was NULL in its row. */
 export class RadioEntity {
   address?: string;

@@ -3,9 +3,8 @@
  * killed, database replaced) still holds its audio, but nothing lists a file without a record.
  * Start-up matches the recordings directory against the records and brings such files back.
  */
-import { RadioEntity } from '../bean/sqlBean';
-import { UNKNOWN_PLACE } from '../page/meter/meterTexts';
-import { timeText } from '../page/meter/timeText';
+import { RadioEntity, UNKNOWN_PLACE } from '../bean/sqlBean';
+import { timeText } from '../utils/timeText';
 import type { FileSystem } from '../platform/files/files';
 import type { Logger } from '../platform/log';
 import { recordingsInUse } from '../platform/recorder/recorder';

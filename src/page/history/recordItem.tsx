@@ -1,9 +1,7 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { UNKNOWN_PLACE } from '../../bean/sqlBean';
 import { MathStr } from '../../utils/mathStr';
 import './recordItem.css';
-
-/** The place the meter keeps when no address was found; the row shows it as nothing. */
-export const UNKNOWN_PLACE = '未知地点';
 
 export const LONG_PRESS_MS = 500;
 /** A finger that wanders further than this is scrolling or swiping, not holding. */
@@ -23,6 +21,7 @@ export interface RecordItemProps {
 
 /** The first line: start time, three spaces, the place, two spaces. */
 export function firstLineText(startTime: string | undefined, address: string | undefined): string {
+  // The place the meter keeps when no address was found: the row shows it as nothing.
   const place = address === UNKNOWN_PLACE ? '' : (address ?? '');
   return `${startTime ?? ''}   ${place}  `;
 }

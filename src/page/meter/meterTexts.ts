@@ -1,6 +1,5 @@
 import type { RecorderFault } from '../../platform/recorder/recorder';
 
-export const UNKNOWN_PLACE = '未知地点';
 export const NO_MICROPHONE = '无录音权限，无法进行分贝记录。';
 export const NO_STORAGE = '无文件存储权限，无法保存分贝记录。';
 export const NO_LOCATION = '暂无定位权限，无法正确定位地点。';

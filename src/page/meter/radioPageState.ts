@@ -1,4 +1,4 @@
-import { RadioEntity } from '../../bean/sqlBean';
+import { RadioEntity, UNKNOWN_PLACE } from '../../bean/sqlBean';
 import type { LocationClient } from '../../platform/location/location';
 import {
   NO_MICROPHONE_ERROR,
@@ -27,11 +27,10 @@ import {
   SAVE_FAILED,
   START_FAILED,
   STORAGE_FULL,
-  UNKNOWN_PLACE,
 } from './meterTexts';
 import { freePath } from './runFileName';
 import { Spots } from './spots';
-import { timeText } from './timeText';
+import { timeText } from '../../utils/timeText';
 
 /** Names of the record control's icons (see icons.ts). */
 export type ControlIcon = 'fiberManualRecord' | 'stop' | 'replay' | 'doNotDisturbOn';

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/files/files';
 import { recordingsInUse } from '../../platform/recorder/recorder';
-import { fileStamp } from './timeText';
+import { fileStamp } from '../../utils/timeText';
 
 /** How many seconds a preparation waits for a file name nobody holds. */
 const NAME_WAIT_TRIES = 5;

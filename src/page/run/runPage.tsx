@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonTitle } from '@ionic/react';
 import { useMemo } from 'react';
-import type { RadioEntity } from '../../bean/sqlBean';
+import { UNKNOWN_PLACE, type RadioEntity } from '../../bean/sqlBean';
 import type { RunAnalysisService } from '../../platform/analysis/analysis';
 import { createWebAnalysis } from '../../platform/analysis/analysisWeb';
 import { MathStr } from '../../utils/mathStr';
@@ -9,7 +9,6 @@ import { StaticLevelChart } from './StaticLevelChart';
 import * as icons from '../common/icons';
 import { push } from '../main/navigation';
 import { PathIcon } from '../common/pathIcon';
-import { UNKNOWN_PLACE } from '../history/recordItem';
 import { RunPageState, type RunPlayback } from './runPageState';
 import { SHORT_RUN_MESSAGE } from './runRemarks';
 import { SpectrumBars } from './SpectrumBars';
