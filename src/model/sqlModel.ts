@@ -6,6 +6,7 @@ import type { SqlRow } from '../platform/sqlite/sqlite';
 import { exposeForTests } from '../testHooks';
 import { Provider_db } from '../utils/sqlCreate';
 import { Sql } from '../utils/sqlUtil';
+import { deleteAssessmentOf } from './assessmentModel';
 
 /** The row map of one record: the eight stored members in column order. */
 export interface RadioRow extends SqlRow {
@@ -54,12 +55,16 @@ export class RadioControlModel {
     return (await this.table()).insert(row);
   }
 
-  /** Deletes the record's row, then its file; the file goes even when no row matched. */
+  /**
+   * Deletes the record's row and what the assessments' table holds of it, then its file; the
+   * file goes even when no row matched.
+   */
   async deleteRadio(record: RadioEntity): Promise<void> {
     const { db } = await this.table();
     await db.exec('Delete from ' + this.tableName + ' where filePath = ? ', [
       record.filePath ?? null,
     ]);
+    if (record.filePath !== undefined) await deleteAssessmentOf(db, record.filePath);
     if (record.filePath === undefined) throw new Error('the record has no file path');
     await this.files.deleteFile(record.filePath);
   }

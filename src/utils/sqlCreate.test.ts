@@ -66,8 +66,14 @@ afterEach(() => {
 });
 
 describe('createTableStatements', () => {
-  it('holds the one radio statement, 216 characters with two TABs', () => {
-    expect([...createTableStatements.keys()]).toEqual(['create_radio_table']);
+  it('holds the radio statement, 216 characters with two TABs, then the assessments’ table', () => {
+    expect([...createTableStatements.keys()]).toEqual([
+      'create_radio_table',
+      'create_run_assessment_table',
+    ]);
+    expect(createdTable(createTableStatements.get('create_run_assessment_table')!)).toBe(
+      'run_assessment',
+    );
     const statement = createTableStatements.get('create_radio_table') ?? '';
     expect(statement).toHaveLength(216);
     expect(statement.split('\t')).toHaveLength(3);
@@ -116,7 +122,7 @@ describe('Provider_db.init', () => {
     expect(await new RadioControlModel(d.files).getAllRadio()).toHaveLength(1);
   });
 
-  it('a database with other tables but not radio gets radio only, the others untouched', async () => {
+  it('a database with other tables but not radio gets the app’s tables, the others untouched', async () => {
     const d = device();
     await d.files.createDirectory('/databases');
     const before = await d.open(PATH);
@@ -128,10 +134,31 @@ describe('Provider_db.init', () => {
     expect(await provider.checkTableIsRight()).toBe(false);
     await init();
     expect(d.statements).toEqual([...createTableStatements.values()]);
-    expect((await provider.getTables()).sort()).toEqual(['notes', 'radio', 'sqlite_sequence']);
+    expect((await provider.getTables()).sort()).toEqual([
+      'notes',
+      'radio',
+      'run_assessment',
+      'sqlite_sequence',
+    ]);
     await expect(Provider_db.db?.selectObjects('SELECT body FROM notes')).resolves.toEqual([
       { body: 'kept' },
     ]);
+  });
+
+  it('a database from before the assessments’ table gets it, its records kept', async () => {
+    const d = device();
+    await d.files.createDirectory('/databases');
+    const before = await d.open(PATH);
+    await before.exec(createTableStatements.get('create_radio_table')!);
+    Provider_db.db = before;
+    await new RadioControlModel(d.files).insertRadio(record('/files/a.wav'));
+    Provider_db.db = undefined;
+
+    const { init, provider, lines } = run(d);
+    await init();
+    expect(lines).toContain(`${TAG}table 中出现了问题`);
+    expect(await provider.checkTableIsRight()).toBe(true);
+    expect(await new RadioControlModel(d.files).getAllRadio()).toHaveLength(1);
   });
 
   it('the creation statement on a database that has radio changes nothing', async () => {

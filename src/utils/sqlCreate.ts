@@ -20,6 +20,11 @@ export const createTableStatements: ReadonlyMap<string, string> = new Map([
     'create_radio_table',
     'CREATE TABLE  IF NOT EXISTS  radio (id\tINTEGER PRIMARY KEY AUTOINCREMENT UNIQUE,address\tTEXT ,filePath TEXT NOT NULL UNIQUE ,dbMax INTEGER,dbMin INTEGER,dbAve INTEGER,endTime DATETIME,startTime DATETIME,duration int)',
   ],
+  // What a run was judged as, beside its record rather than in it (see assessmentModel.ts).
+  [
+    'create_run_assessment_table',
+    'CREATE TABLE IF NOT EXISTS run_assessment (filePath TEXT PRIMARY KEY NOT NULL, situation TEXT, zone TEXT, room TEXT, indoor INTEGER, nightNoise TEXT, background TEXT)',
+  ],
 ]);
 
 /** The table that one of the statements above creates. */
@@ -61,7 +66,7 @@ type FailedOutcome = 'full' | 'failed';
 export type OnReplaced = (keptAs: readonly string[]) => void;
 
 /**
- * Opens "norvale.db" at start-up and makes sure table radio exists. An opening that failed
+ * Opens "norvale.db" at start-up and makes sure tables radio and run_assessment exist. An opening that failed
  * (full storage, say) is tried again when the records are next needed (`connection`).
  */
 export class Provider_db {

@@ -5,7 +5,7 @@ import { createMemoryDatabases } from '../platform/sqlite/sqliteNode';
 import { createTableStatements, Provider_db } from './sqlCreate';
 
 /**
- * Opens the app's database (its file in `files` when given) with the records table, as
+ * Opens the app's database (its file in `files` when given) with the records' tables, as
  * start-up leaves it; the returned function, for `beforeEach` to return, closes the slot.
  */
 export async function openTestDatabase(
@@ -13,7 +13,7 @@ export async function openTestDatabase(
 ): Promise<{ db: SqlConnection; close: () => void }> {
   if (files !== undefined) await files.createDirectory('/databases');
   const db = await createMemoryDatabases(files)('/databases/norvale.db');
-  await db.exec(createTableStatements.get('create_radio_table') ?? '');
+  for (const statement of createTableStatements.values()) await db.exec(statement);
   Provider_db.db = db;
   return {
     db,
