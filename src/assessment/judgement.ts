@@ -76,8 +76,9 @@ export interface PartJudgement {
   part: DayPart;
   /** Seconds of the recording in this part. */
   seconds: number;
-  /** The part's measured LAeq. */
+  /** The part's measured LAeq and highest Fast level. */
   laeq: number;
+  lafMax: number;
   limit: number;
   /**
    * Set when a background was given and the measured value is over the limit (at or under it,
@@ -185,6 +186,7 @@ export function judgeParts(
       part: p.part,
       seconds: p.seconds,
       laeq: p.laeq,
+      lafMax: p.lafMax,
       limit: rule.laeq,
       judged,
       outcome,

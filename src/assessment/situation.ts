@@ -17,6 +17,7 @@ import {
   type JudgedRun,
   type MaxCheck,
   type OctaveCheck,
+  type Outcome,
   type PartJudgement,
   type PartLimits,
 } from './judgement';
@@ -350,15 +351,32 @@ export function octaveSentence(octaves: readonly OctaveCheck[]): string {
   return `倍频带声压级：${over.map((o) => `${o.nominal} Hz ${o.verdict.text}`).join('、')}`;
 }
 
-/** The run's result, a sentence per judged quantity, day first. */
-export function verdictSentences(a: Assessment): string[] {
-  const lines: string[] = [];
+export interface VerdictLine {
+  text: string;
+  outcome: Outcome;
+}
+
+const outcomeOf = (over: number): Outcome => (over > 0 ? 'over' : 'pass');
+
+/** The run's result, a sentence per judged quantity with its outcome, day first. */
+export function verdictLines(a: Assessment): VerdictLine[] {
+  const lines: VerdictLine[] = [];
   for (const p of a.parts) {
-    lines.push(partSentence(a.choice, p));
-    if (p.max !== undefined) lines.push(maxSentence(p.max));
-    if (p.octaves !== undefined) lines.push(octaveSentence(p.octaves));
+    lines.push({ text: partSentence(a.choice, p), outcome: p.outcome });
+    if (p.max !== undefined) {
+      lines.push({ text: maxSentence(p.max), outcome: outcomeOf(p.max.verdict.over) });
+    }
+    if (p.octaves !== undefined) {
+      const over = p.octaves.some((o) => o.verdict.over > 0);
+      lines.push({ text: octaveSentence(p.octaves), outcome: over ? 'over' : 'pass' });
+    }
   }
   return lines;
+}
+
+/** The run's result, a sentence per judged quantity, day first. */
+export function verdictSentences(a: Assessment): string[] {
+  return verdictLines(a).map((l) => l.text);
 }
 
 /** "昼间（06:00–22:00）". */
@@ -367,13 +385,8 @@ export function partTitle(part: DayPart, hours: DayNightHours = STANDARD_HOURS):
 }
 
 /** The overall outcome: over if any judged quantity is over, undetermined if any part is. */
-export function overallOutcome(a: Assessment): 'pass' | 'over' | 'undetermined' {
-  const over = a.parts.some(
-    (p) =>
-      p.outcome === 'over' ||
-      (p.max?.verdict.over ?? 0) > 0 ||
-      (p.octaves ?? []).some((o) => o.verdict.over > 0),
-  );
-  if (over) return 'over';
-  return a.parts.some((p) => p.outcome === 'undetermined') ? 'undetermined' : 'pass';
+export function overallOutcome(a: Assessment): Outcome {
+  const outcomes = verdictLines(a).map((l) => l.outcome);
+  if (outcomes.includes('over')) return 'over';
+  return outcomes.includes('undetermined') ? 'undetermined' : 'pass';
 }

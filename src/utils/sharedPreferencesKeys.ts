@@ -8,4 +8,8 @@ export const SharedPreferencesKeys = {
   calibration: 'calibration',
   /** The GB 3096-2008 sound-environment zone a run is judged against ('0' … '4b'). */
   gbZone: 'gbZone',
+  /** The last assessment choice (situation, zone, room, indoor, night noise), as JSON. */
+  assessment: 'assessment',
+  /** Day and night hours, "HH:mm-HH:mm" (day from, night from); 06:00-22:00 until set. */
+  dayNightHours: 'dayNightHours',
 } as const;

@@ -11,6 +11,8 @@ import { MyHomePageState, type ControlIcon } from './radioPageState';
 import { currentLevel, READOUT_RED, READOUT_WHITE, readoutColor } from './readout';
 import './radioPage.css';
 import { useServices } from '../common/servicesContext';
+import { keepDefaultFor } from '../run/assessmentServices';
+import { log } from '../../platform/log';
 
 const RED = READOUT_RED;
 const WHITE = READOUT_WHITE;
@@ -22,9 +24,14 @@ const CONTROL_LABELS: Record<ControlIcon, string> = {
   doNotDisturbOn: '暂不可记录',
 };
 
-// The repository is made on first use; a failure to make it fails that one save only.
+// The repository is made on first use; a failure to make it fails that one save only. A saved
+// run keeps the situation chosen last as its own.
 const recordStore = {
-  insertRadio: async (r: RadioEntity) => controlModel().insertRadio(r),
+  insertRadio: async (r: RadioEntity) => {
+    const row = await controlModel().insertRadio(r);
+    keepDefaultFor(r.filePath, log);
+    return row;
+  },
 };
 
 /**

@@ -12,20 +12,21 @@ import { PathIcon } from '../common/pathIcon';
 import { RunPageState, type RunPlayback } from './runPageState';
 import { SHORT_RUN_MESSAGE } from './runRemarks';
 import { SpectrumBars } from './SpectrumBars';
-import { calibrationText, Gb3096Panel, ZONE_NOT_SAVED_TOAST } from './Gb3096Panel';
-import { ZoneStore } from './zoneStore';
-import { sp } from '../../globals';
-import { SharedPreferencesKeys } from '../../utils/sharedPreferencesKeys';
+import { calibrationText } from './Gb3096Panel';
 import { useServices } from '../common/servicesContext';
 import { useScreenState } from '../common/useScreenState';
+import type { AssessmentServices } from './runAssessmentState';
+import { RunSummary } from './RunSummary';
+import { AssessmentDetails } from './AssessmentDetails';
+import { LevelsTable, type LevelRow } from './LevelsTable';
+import { sharedAssessments } from './assessmentServices';
 import './runPage.css';
+import './assessment.css';
 
 export const EXPORT_LABEL = '导出数据';
 
 let sharedAnalysis: RunAnalysisService | undefined;
 const analysisService = () => (sharedAnalysis ??= createWebAnalysis());
-let sharedZones: ZoneStore | undefined;
-const zoneService = () => (sharedZones ??= new ZoneStore(() => sp, SharedPreferencesKeys.gbZone));
 
 /** Pushes a run's page; what is stored for it is read while the page comes in. */
 export function openRunPage(record: RadioEntity, playback: RunPlayback): Promise<boolean> {
@@ -37,15 +38,25 @@ export interface RunPageProps {
   record: RadioEntity;
   playback: RunPlayback;
   analysis?: RunAnalysisService;
-  zones?: ZoneStore;
+  assessments?: AssessmentServices;
 }
 
-/** One saved run: its whole level chart, the levels of its recording, and the export. */
-export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
+/**
+ * One saved run: the verdict first, then its whole level chart, the levels of its recording,
+ * the spectrum, the run against its standard part by part, and the export.
+ */
+export function RunPage({ record, playback, analysis, assessments }: RunPageProps) {
   const services = useServices();
-  const state = useScreenState(
-    () => new RunPageState(record, analysis ?? analysisService(), playback, services),
-  );
+  const state = useScreenState(() => {
+    const analyser = analysis ?? analysisService();
+    return new RunPageState(
+      record,
+      analyser,
+      playback,
+      services,
+      assessments ?? sharedAssessments(analyser, services),
+    );
+  });
   const result = state.analysis;
   const levels = result?.levels;
   const short = state.shorterThanReading;
@@ -56,18 +67,20 @@ export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
         : { values: levels.laf, stepSeconds: 0.1, seconds: levels.samples / levels.sampleRate },
     [levels, short],
   );
-  const db = (v: number | undefined) => (v === undefined ? '—' : v.toFixed(1));
   // A run shorter than a reading kept the statistics' starting zeros: no value, not 0 dB.
-  const stored = (v: number | undefined) => (v === undefined || short ? '—' : String(v));
+  const stored = (caption: string, v: number | undefined) => ({
+    caption,
+    value: v === undefined || short ? '—' : String(v),
+  });
   const calibration = result === undefined ? '—' : calibrationText(result.calibration);
-  const rows: [string, string, number | undefined, string?, number?][] = [
-    ['LAeq', 'laeq', levels?.laeq, '平均分贝', record.dbAve],
-    ['LAFmax', 'lafmax', levels?.lafMax, '最大分贝', record.dbMax],
-    ['LAFmin', 'lafmin', levels?.lafMin, '最小分贝', record.dbMin],
-    ['L10', 'l10', levels?.l10],
-    ['L50', 'l50', levels?.l50],
-    ['L90', 'l90', levels?.l90],
-    ['LCpeak', 'lcpeak', levels?.lcPeak],
+  const rows: LevelRow[] = [
+    { key: 'laeq', value: levels?.laeq, stored: stored('平均分贝', record.dbAve) },
+    { key: 'lafmax', value: levels?.lafMax, stored: stored('最大分贝', record.dbMax) },
+    { key: 'lafmin', value: levels?.lafMin, stored: stored('最小分贝', record.dbMin) },
+    { key: 'l10', value: levels?.l10 },
+    { key: 'l50', value: levels?.l50 },
+    { key: 'l90', value: levels?.l90 },
+    { key: 'lcpeak', value: levels?.lcPeak },
   ];
   return (
     <IonPage>
@@ -76,6 +89,13 @@ export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
       </BackHeader>
       <IonContent>
         <div className="run-body" data-testid="run-page">
+          <RunSummary
+            assessment={state.assessment}
+            result={result}
+            progress={state.status === 'analysing' ? state.progress : undefined}
+            message={state.message}
+            short={short}
+          />
           <dl className="run-facts">
             <dt>地点</dt>
             <dd data-testid="run-place">{record.address ?? UNKNOWN_PLACE}</dd>
@@ -149,27 +169,7 @@ export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
               {EXPORT_LABEL}
             </IonButton>
           </div>
-          <table className="run-levels" data-testid="run-levels-table">
-            <thead>
-              <tr>
-                <th />
-                <th>录音分析 (dB)</th>
-                <th colSpan={2}>记录</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map(([label, key, value, caption, storedValue]) => (
-                <tr key={key}>
-                  <th scope="row">{label}</th>
-                  <td data-testid={`run-${key}`}>{db(value)}</td>
-                  <td className="run-stored-caption">{caption ?? ''}</td>
-                  <td data-testid={caption === undefined ? undefined : `run-stored-${key}`}>
-                    {caption === undefined ? '' : stored(storedValue)}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <LevelsTable rows={rows} />
           {levels?.bands !== undefined ? (
             <SpectrumBars bands={levels.bands} />
           ) : levels !== undefined ? (
@@ -179,14 +179,8 @@ export function RunPage({ record, playback, analysis, zones }: RunPageProps) {
                 : '录音中没有声音，没有频谱。'}
             </p>
           ) : null}
-          {result !== undefined ? (
-            <Gb3096Panel
-              levels={result.levels}
-              calibration={result.calibration}
-              startTime={record.startTime}
-              zones={zones ?? zoneService()}
-              onSaveFailed={() => services.toast.show(ZONE_NOT_SAVED_TOAST)}
-            />
+          {result !== undefined && !short ? (
+            <AssessmentDetails state={state.assessment} result={result} />
           ) : null}
         </div>
       </IonContent>

@@ -1,6 +1,15 @@
 import type { AnalysisResult } from '../../platform/analysis/analysis';
 import { aWeightedBands, THIRD_OCTAVE_BANDS } from '../../acoustics/thirdOctaveBands';
 import { methodName, remarksOf } from './runRemarks';
+import {
+  INDOOR_TEXT,
+  NIGHT_NOISE_NAMES,
+  ROOM_NAMES,
+  situationById,
+  verdictSentences,
+  type Assessment,
+  type AssessmentChoice,
+} from '../../assessment/situation';
 
 export interface CsvRun {
   fileName: string;
@@ -31,12 +40,37 @@ const db = (v: number) => (Number.isNaN(v) ? '' : v.toFixed(1));
 export const PERCENTILE_RULE =
   'L10/L50/L90 按每个 100 ms 读数所含声音的时长加权：最后不足 100 ms 的读数按其长度计入，音频缺失的部分不计';
 
+/** What the run was judged as, for the CSV's header. */
+export interface CsvAssessment {
+  choice: AssessmentChoice;
+  /** The background run's file name. */
+  background: string | undefined;
+  /** The judgement; undefined when the run could not be judged (no start time, too short). */
+  result: Assessment | undefined;
+}
+
+/** The header's lines of the assessment: the situation and what it takes, then the verdicts. */
+export function assessmentLines(a: CsvAssessment): string[][] {
+  const s = situationById(a.choice.situation)!;
+  const zone = s.zones.find((z) => z.id === a.choice.zone);
+  const lines: string[][] = [['判定情形', `${s.name} ${s.standard}`]];
+  if (zone !== undefined) lines.push(['声环境功能区', zone.name]);
+  if (s.room) lines.push(['房间类型', ROOM_NAMES[a.choice.room]]);
+  if (s.indoor) lines.push([INDOOR_TEXT, a.choice.indoor ? '是' : '否']);
+  if (s.nightNoise) lines.push(['夜间噪声', NIGHT_NOISE_NAMES[a.choice.nightNoise]]);
+  if (s.background) lines.push(['背景噪声记录', a.background ?? '']);
+  for (const sentence of a.result === undefined ? [] : verdictSentences(a.result)) {
+    lines.push(['结论', sentence]);
+  }
+  return lines;
+}
+
 /**
- * The run as CSV: a header of what was measured (and what the recording says of itself), LAF per
- * 100 ms, LAeq per second, then the 1/3-octave bands (nominal centre, LZeq, LAeq; no rows for a
- * run without a spectrum).
+ * The run as CSV: a header of what was measured, what it was judged as (and what the recording
+ * says of itself), LAF per 100 ms, LAeq per second, then the 1/3-octave bands (nominal centre,
+ * LZeq, LAeq; no rows for a run without a spectrum).
  */
-export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
+export function runCsv(run: CsvRun, analysis: AnalysisResult, assessment?: CsvAssessment): string {
   const { levels, calibration } = analysis;
   const rate = levels.sampleRate;
   const interval = Math.round(rate / 10);
@@ -47,6 +81,7 @@ export function runCsv(run: CsvRun, analysis: AnalysisResult): string {
     ['校准偏移 (dB)', calibration.offsetDb.toFixed(2)],
     ['校准方式', methodName(calibration.method)],
     ['校准日期', calibration.date],
+    ...(assessment === undefined ? [] : assessmentLines(assessment)),
     ...remarksOf(analysis).map((r) => ['说明', r.text]),
     ['LAeq (dB)', db(levels.laeq)],
     ['LAFmax (dB)', db(levels.lafMax)],

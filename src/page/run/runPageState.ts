@@ -10,6 +10,7 @@ import type { Services } from '../../platform/services';
 import { csvFileName, runCsv } from './runPageCsv';
 import { remarksOf, type RunRemark } from './runRemarks';
 import { ScreenState } from '../common/screenState';
+import { RunAssessmentState, type AssessmentServices } from './runAssessmentState';
 
 /** The history's one player, as the run page uses it: the same toggle, the same flags. */
 export interface RunPlayback {
@@ -45,6 +46,9 @@ export class RunPageState extends ScreenState {
   /** Why there are no levels, for the user. */
   message: string | undefined;
 
+  /** What the run is judged as, and its background; it renders the parts that show it. */
+  readonly assessment: RunAssessmentState;
+
   private readonly abort = new AbortController();
   private unsubscribe: (() => void) | undefined;
 
@@ -53,13 +57,17 @@ export class RunPageState extends ScreenState {
     private readonly analyser: RunAnalysisService,
     private readonly playback: RunPlayback,
     private readonly services: RunPageServices,
+    /** Where the run's assessment is kept and its background found; none: judged by default. */
+    assessmentServices?: AssessmentServices,
   ) {
     super();
+    this.assessment = new RunAssessmentState(record, assessmentServices);
   }
 
   override initState(): void {
     // The flags are the history's; its changes redraw this page too.
     this.unsubscribe = this.playback.subscribe(() => this.setState());
+    this.assessment.initState();
     void this.load();
   }
 
@@ -125,6 +133,8 @@ export class RunPageState extends ScreenState {
     const path = this.record.filePath;
     if (analysis === undefined || path == null) return;
     const name = csvFileName(basename(path));
+    const a = this.assessment;
+    const background = a.backgroundRecord?.filePath;
     const csv = runCsv(
       {
         fileName: basename(path),
@@ -132,6 +142,11 @@ export class RunPageState extends ScreenState {
         address: this.record.address ?? '',
       },
       analysis,
+      {
+        choice: a.choice,
+        background: background === undefined ? undefined : basename(background),
+        result: this.shorterThanReading ? undefined : a.assessmentOf(analysis.levels),
+      },
     );
     try {
       await this.services.share.shareBlob(
@@ -147,6 +162,7 @@ export class RunPageState extends ScreenState {
   override dispose(): void {
     this.abort.abort();
     this.unsubscribe?.();
+    this.assessment.dispose();
     super.dispose();
   }
 
