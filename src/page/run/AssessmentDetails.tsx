@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { GUIDANCE } from '../../assessment/guidance';
+import { partHoursText } from '../../assessment/dayNight';
 import type { PartJudgement } from '../../assessment/judgement';
 import {
   correctionText,
-  partTitle,
+  PART_NAMES,
   situationById,
   type Assessment,
   type SituationId,
@@ -20,7 +21,8 @@ function PartRows({ p, a }: { p: PartJudgement; a: Assessment }) {
     <>
       <tr data-testid={`assessment-${p.part}`}>
         <th scope="row">
-          {partTitle(p.part, a.hours)}
+          {PART_NAMES[p.part]}
+          <span className="run-assessment-hours">（{partHoursText(p.part, a.hours)}）</span>
           <span className="run-assessment-span">{spanText(p.seconds)}</span>
         </th>
         <td>LAeq {p.laeq.toFixed(1)}</td>
@@ -46,7 +48,7 @@ function PartRows({ p, a }: { p: PartJudgement; a: Assessment }) {
           <th scope="row">夜间最大声级</th>
           <td>LAFmax {p.lafMax.toFixed(1)}</td>
           <td>—</td>
-          <td>不设限值</td>
+          <td>仅记录</td>
         </tr>
       ) : null}
     </>
@@ -72,7 +74,7 @@ function Correction({ p, backgroundDb }: { p: PartJudgement; backgroundDb: numbe
       {c.exact !== undefined ? (
         <>
           <dt>精确修正</dt>
-          <dd>{`${c.exact.toFixed(2)} dB（参考）`}</dd>
+          <dd>{`${c.exact.toFixed(2).replace('-', '−')} dB（参考）`}</dd>
         </>
       ) : null}
     </dl>

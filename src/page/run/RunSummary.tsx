@@ -20,7 +20,8 @@ export const UNCALIBRATED_REMARK = '未校准：手机的测量误差未知，�
 /** "测量 2 分 10 秒，标准要求稳态噪声 1 分钟：够长". */
 export function durationText(a: Assessment): string {
   const enough = a.longEnough === undefined ? '' : a.longEnough ? '：够长' : '：不够长';
-  return `测量 ${spanText(a.seconds)}，标准要求${a.duration.text}${enough}`;
+  const gap = /^\d/.test(a.duration.text) ? ' ' : '';
+  return `测量 ${spanText(a.seconds)}，标准要求${gap}${a.duration.text}${enough}`;
 }
 
 /** "稳态噪声（起伏 1.2 dB，不超过 3 dB）" or "非稳态噪声（起伏 8.0 dB，超过 3 dB）". */
