@@ -51,10 +51,11 @@ async function seedRun(page: Page): Promise<void> {
   );
 }
 
-/** What of the GB 3096-2008 panel a narrow screen cuts off or breaks apart. */
+/** What of the zone choice and the GB 3096-2008 panel a narrow screen cuts off or breaks apart. */
 function panelFaults(page: Page, everyCellOneLine: boolean): Promise<string[]> {
   return page.getByTestId('run-assessment').evaluate((panel, everyCellOneLine) => {
     const faults: string[] = [];
+    const select = document.querySelector<HTMLSelectElement>('[data-testid="zone-select"]')!;
     const lines = (el: Element) => {
       const range = document.createRange();
       range.selectNodeContents(el);
@@ -62,7 +63,6 @@ function panelFaults(page: Page, everyCellOneLine: boolean): Promise<string[]> {
     };
     const box = panel.getBoundingClientRect();
     const inner = { left: box.left + 10, right: box.right - 10 };
-    const select = panel.querySelector('select')!;
     const style = getComputedStyle(select);
     const measure = document.createElement('canvas').getContext('2d')!;
     measure.font = `${style.fontSize} ${style.fontFamily}`;
@@ -103,6 +103,9 @@ for (const width of [320, 360, 390]) {
     const panel = page.getByTestId('run-assessment');
     await panel.scrollIntoViewIfNeeded();
     await expect(page.getByTestId('assessment-day')).toBeVisible();
+    const summary = (await page.getByTestId('run-summary').boundingBox())!;
+    expect(summary.x).toBeGreaterThanOrEqual(0);
+    expect(summary.x + summary.width).toBeLessThanOrEqual(width);
     await expect(page.getByTestId('assessment-night-max')).toBeVisible();
     for (const zone of ['0', '2', '4b']) {
       await page.getByTestId('zone-select').selectOption(zone);

@@ -200,8 +200,8 @@ function BackgroundNote({ state, a }: { state: RunAssessmentState; a: Assessment
   if (state.backgroundStatus === 'failed') text = state.backgroundMessage ?? '';
   else if (state.background === undefined) {
     text = a?.parts.some((p) => p.outcome === 'over')
-      ? '超过限值：选一次关掉声源时在同一位置测的背景噪声，可按标准修正测量值。'
-      : '未超过限值的测量无需背景噪声修正。';
+      ? '等效声级超过限值：选一次关掉声源时在同一位置测的背景噪声，可按标准修正测量值。'
+      : '等效声级未超过限值，无需背景噪声修正。';
   } else if (state.backgroundDb === undefined) text = '正在分析背景噪声记录…';
   else {
     text = `背景噪声 LAeq ${state.backgroundDb.toFixed(1)} dB(A)。差值按整数 dB 取：大于 10 dB 不修正，6–10 dB 减 1，4–5 dB 减 2，3 dB 减 3，小于 3 dB 无法判定；未超过限值的时段无需修正。修正只用于等效声级。`;
