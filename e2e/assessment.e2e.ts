@@ -434,3 +434,35 @@ test('every quantity by its Chinese name; a tap, by finger or mouse, explains it
   await cdp.detach();
   expect(errors).toEqual([]);
 });
+
+test('before a run: how to measure, and the situation the next run is judged by', async ({
+  page,
+}, testInfo) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  await openTab(page, 2);
+  await page.getByTestId('more-guide').tap();
+  const cards = page.getByTestId('guide-situation');
+  await expect(cards).toHaveCount(5);
+  // The area until chosen otherwise.
+  await expect(cards.nth(0).getByTestId('guide-choose')).toBeDisabled();
+  await expect(cards.nth(4)).toContainText('连续测量 20 分钟');
+  await expect(cards.nth(2)).toContainText('关闭门窗');
+  await cards.nth(4).getByTestId('guide-choose').tap();
+  await expect(cards.nth(4).getByTestId('guide-choose')).toHaveText('下次测量按此判定');
+  await cards.nth(4).scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('walk-11-guide.png') });
+  await page.getByTestId('back-button').last().tap();
+  // A run with no choice of its own yet is judged as chosen here.
+  const r = runOf('construction');
+  await seed(page, [
+    { name: r.name, startTime: r.startTime, wav: wavFile(tone(22050, r.segments), 22050) },
+  ]);
+  await openTab(page, 1);
+  await openRun(page, r.startTime);
+  await expect(page.getByTestId('assessment-situation')).toContainText(
+    '建筑施工场界 GB 12523-2011',
+  );
+  expect(errors).toEqual([]);
+});

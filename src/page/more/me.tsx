@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { CalibrationPage } from '../calibration/calibrationPage';
 import { CALIBRATION_TITLE } from '../calibration/calibrationPageState';
+import { MEASURE_GUIDE_TITLE, MeasureGuidePage } from '../guide/measureGuidePage';
 import { MaterialIcon } from '../common/icon';
 import * as icons from '../common/icons';
 import { push, pushNamed } from '../main/navigation';
@@ -37,7 +38,10 @@ function openInfomation(title: string, message: string): void {
   void pushNamed('/infomation', { title, message });
 }
 
-/** The more tab: the privacy policy, the user agreement, the decibel table and calibration. */
+/**
+ * The more tab: the privacy policy, the user agreement, the decibel table, calibration and how to
+ * measure.
+ */
 export function Me() {
   return (
     <IonPage>
@@ -78,6 +82,17 @@ function buildListView() {
           <MaterialIcon svg={icons.tuneOutlined} size={25} color="#fff" />
         </span>
         {CALIBRATION_TITLE}
+      </IonItem>
+      <IonItem
+        button
+        detail={false}
+        data-testid="more-guide"
+        onClick={() => void push(MeasureGuidePage, {})}
+      >
+        <span slot="start" style={{ display: 'inline-flex', width: 25, height: 25 }}>
+          <MaterialIcon svg={icons.descriptionOutlined} size={25} color="#fff" />
+        </span>
+        {MEASURE_GUIDE_TITLE}
       </IonItem>
     </IonList>
   );
