@@ -136,6 +136,17 @@ async function openRun(page: Page, startTime: string): Promise<void> {
   await settled(page);
 }
 
+/** The meter's start-up toast (no location permission here) is not the page's: off the shots. */
+async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((t) =>
+        (t as unknown as { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+}
+
 /** The page's transition over: nothing of the page moves any more. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -191,14 +202,7 @@ test('each situation judges a recorded run by its standard’s figures, the verd
   const cdp = await page.context().newCDPSession(page);
   const shot = async (name: string) => {
     const path = testInfo.outputPath(`${name}.png`);
-    // The meter's start-up toast (no location permission here) is not the page's.
-    await page.evaluate(() =>
-      Promise.all(
-        [...document.querySelectorAll('ion-toast')].map((t) =>
-          (t as unknown as { dismiss(): Promise<boolean> }).dismiss(),
-        ),
-      ),
-    );
+    await dismissToasts(page);
     await page.screenshot({ path });
     return path;
   };
@@ -452,6 +456,7 @@ test('before a run: how to measure, and the situation the next run is judged by'
   await expect(cards.nth(4).getByTestId('guide-choose')).toHaveText('下次测量按此判定');
   await cards.nth(4).scrollIntoViewIfNeeded();
   await settled(page);
+  await dismissToasts(page);
   await page.screenshot({ path: testInfo.outputPath('walk-11-guide.png') });
   await page.getByTestId('back-button').last().tap();
   // A run with no choice of its own yet is judged as chosen here.
