@@ -129,7 +129,7 @@ test('the more tab lists calibration fourth, drawn like the other entries', asyn
   await openApp(page);
   await openTab(page, 2);
   const items = page.locator('ion-item').filter({ visible: true });
-  await expect(items).toHaveText(['隐私政策', '用户协议', '分贝知识', '校准']);
+  await expect(items).toHaveText(['隐私政策', '用户协议', '分贝知识', '校准', '测量方法']);
   const look = await items.evaluateAll((els) =>
     els.map((e) => ({
       color: getComputedStyle(e).color,
