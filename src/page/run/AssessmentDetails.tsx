@@ -23,7 +23,7 @@ function PartRows({ p, a }: { p: PartJudgement; a: Assessment }) {
         <th scope="row">
           {PART_NAMES[p.part]}
           <span className="run-assessment-hours">（{partHoursText(p.part, a.hours)}）</span>
-          <span className="run-assessment-span">{spanText(p.seconds)}</span>
+          <span className="run-assessment-span">等效连续 A 声级，{spanText(p.seconds)}</span>
         </th>
         <td>LAeq {p.laeq.toFixed(1)}</td>
         <td>{p.limit}</td>
@@ -36,7 +36,10 @@ function PartRows({ p, a }: { p: PartJudgement; a: Assessment }) {
       </tr>
       {p.max !== undefined ? (
         <tr data-testid={`assessment-${p.part}-max`}>
-          <th scope="row">{p.max.name}</th>
+          <th scope="row">
+            {p.max.name}
+            <span className="run-assessment-span">最大声级</span>
+          </th>
           <td>LAFmax {p.max.lafMax.toFixed(1)}</td>
           <td>{p.max.limit}</td>
           <td className={tone(p.max.verdict.over)} data-testid="verdict">
