@@ -1,163 +1,22 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import type { RadioEntity } from '../src/bean/sqlBean';
-import type { RadioControlModel } from '../src/model/sqlModel';
-import config from '../playwright.config';
-import { analogAWeightDb } from '../src/acoustics/weighting';
-import { tone, wavFile, type Segment } from '../src/testing/testSignals';
-import { fakeMicArgs, makeWav } from './audio';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { tone, wavFile } from '../src/testing/testSignals';
 import { collectErrors, openApp, openTab } from './helpers';
+import {
+  closeRun,
+  dismissToasts,
+  openRun,
+  PHONE_360,
+  PUMP,
+  pumpWav,
+  RUNS,
+  runOf,
+  seed,
+  touchTap,
+  type Hooked,
+} from './assessmentRuns';
 
-// The phone of the done-criteria: 360 × 640, a finger, and a granted fake microphone.
-test.use({
-  viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  acceptDownloads: true,
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...(config.use?.launchOptions?.args ?? []), ...fakeMicArgs(makeWav({ seconds: 30 }))],
-  },
-});
-
-type Hooked = {
-  sonaro?: { controlModel?: () => RadioControlModel; RadioEntity?: new () => RadioEntity };
-};
-
-const OFFSET = 112.35;
-/** Peak amplitude of a tone at `hz` whose A-weighted level reads `db` with the default offset. */
-const amplitudeFor = (db: number, hz = 1000) =>
-  Math.sqrt(2 * 10 ** ((db - analogAWeightDb(hz) - OFFSET) / 10));
-
-interface Run {
-  name: string;
-  startTime: string;
-  seconds: number;
-  segments: Segment[];
-}
-
-/** Steady 1 kHz tones at chosen A levels, at chosen times of the day. */
-const RUNS = {
-  // Zone 1 at night: 57.4 against 45 (GB 3096-2008), a whole night's run.
-  area: { name: 'Quiremo_20201012231000', startTime: '2020-10-12 23:10:00', level: 57.4 },
-  // A shop at night, measured indoors: 40.4 against GB 22337's 45 − 10.
-  boundary: { name: 'Quiremo_20201012223000', startTime: '2020-10-12 22:30:00', level: 40.4 },
-  // Its background, the shop shut: 35.4, 5 dB under: −2 by Table 4.
-  background: { name: 'Quiremo_20201012224500', startTime: '2020-10-12 22:45:00', level: 35.4 },
-  // A factory across 22:00: 52.0 by day (55) and by night (45).
-  factory: { name: 'Quiremo_20201012215945', startTime: '2020-10-12 21:59:45', level: 52 },
-  // A building site across 06:00: 72.0 against 55 at night and 70 by day.
-  construction: { name: 'Quiremo_20201013055945', startTime: '2020-10-13 05:59:45', level: 72 },
-} as const;
-const SECONDS = 30;
-
-function runOf(key: keyof typeof RUNS): Run {
-  const r = RUNS[key];
-  return {
-    name: r.name,
-    startTime: r.startTime,
-    seconds: SECONDS,
-    segments: [{ seconds: SECONDS, frequency: 1000, amplitude: amplitudeFor(r.level) }],
-  };
-}
-
-/** A pump in the basement at night: 63 Hz and 250 Hz tones at chosen unweighted levels. */
-const PUMP = { name: 'Quiremo_20201012230500', startTime: '2020-10-12 23:05:00', low: 58, mid: 33 };
-
-function pumpWav(): Uint8Array {
-  const rate = 22050;
-  const a = Math.sqrt(2 * 10 ** ((PUMP.low - OFFSET) / 10));
-  const b = Math.sqrt(2 * 10 ** ((PUMP.mid - OFFSET) / 10));
-  const pcm = new Int16Array(rate * SECONDS);
-  for (let i = 0; i < pcm.length; i++) {
-    const t = i / rate;
-    pcm[i] = Math.round(
-      32767 * (a * Math.sin(2 * Math.PI * 63 * t) + b * Math.sin(2 * Math.PI * 250 * t)),
-    );
-  }
-  return wavFile(pcm, rate);
-}
-
-async function seed(page: Page, runs: { name: string; startTime: string; wav: Uint8Array }[]) {
-  const encoded = runs.map((r) => ({
-    name: r.name,
-    startTime: r.startTime,
-    base64: Buffer.from(r.wav).toString('base64'),
-  }));
-  await page.evaluate(
-    async ({ runs, seconds }) => {
-      const s = (window as Hooked).sonaro!;
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('files', {
-        create: true,
-      });
-      for (const r of runs) {
-        const w = await (
-          await dir.getFileHandle(`${r.name}.wav`, { create: true })
-        ).createWritable();
-        await w.write(Uint8Array.from(atob(r.base64), (c) => c.charCodeAt(0)));
-        await w.close();
-        await s.controlModel!().insertRadio(
-          Object.assign(new s.RadioEntity!(), {
-            address: '朝阳北路',
-            filePath: `/files/${r.name}.wav`,
-            dbMax: 0,
-            dbMin: 0,
-            dbAve: 0,
-            startTime: r.startTime,
-            endTime: r.startTime,
-            duration: seconds,
-          }),
-        );
-      }
-    },
-    { runs: encoded, seconds: SECONDS },
-  );
-}
-
-/** A tap with a finger: real touch events through the DevTools protocol. */
-async function touchTap(cdp: CDPSession, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function openRun(page: Page, startTime: string): Promise<void> {
-  await page
-    .getByTestId('record-row')
-    .filter({ hasText: startTime })
-    .locator('.record-item-title')
-    .tap();
-  await expect(page.getByTestId('run-title')).toHaveText(startTime);
-  await expect(page.getByTestId('summary-verdict')).toBeVisible({ timeout: 20_000 });
-  await settled(page);
-}
-
-/** The meter's start-up toast (no location permission here) is not the page's: off the shots. */
-async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('ion-toast')].map((t) =>
-        (t as unknown as { dismiss(): Promise<boolean> }).dismiss(),
-      ),
-    ),
-  );
-}
-
-/** The page's transition over: nothing of the page moves any more. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
-
-async function closeRun(page: Page): Promise<void> {
-  await page.getByTestId('back-button').last().click();
-  await expect(page.getByTestId('run-page')).toHaveCount(0);
-}
+test.use(PHONE_360);
 
 /** The summary is whole on the screen, under the bar, without scrolling. */
 async function summaryInView(page: Page): Promise<void> {
@@ -399,108 +258,5 @@ test('each situation judges a recorded run by its standard’s figures, the verd
     ]);
   });
   await cdp.detach();
-  expect(errors).toEqual([]);
-});
-
-test('every quantity by its Chinese name; a tap, by finger or mouse, explains it', async ({
-  page,
-}) => {
-  const errors = collectErrors(page);
-  await openApp(page);
-  const r = runOf('factory');
-  await seed(page, [
-    { name: r.name, startTime: r.startTime, wav: wavFile(tone(22050, r.segments), 22050) },
-  ]);
-  await openTab(page, 1);
-  await openRun(page, r.startTime);
-  const names: [string, string][] = [
-    ['laeq', '等效连续 A 声级LAeq'],
-    ['lafmax', '最大声级LAFmax'],
-    ['lafmin', '最小声级LAFmin'],
-    ['l10', '累积百分声级L10'],
-    ['l50', '累积百分声级L50'],
-    ['l90', '累积百分声级L90'],
-    ['lcpeak', 'C 计权峰值声级LCpeak'],
-  ];
-  for (const [key, text] of names) {
-    await expect(page.getByTestId(`quantity-${key}`)).toHaveText(text);
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await touchTap(cdp, page.getByTestId('quantity-l90'));
-  await expect(page.getByTestId('quantity-explanation')).toHaveText(
-    'L90：测量时间内 90 % 的时间超过的声级，常用来表示背景噪声。',
-  );
-  await page.getByTestId('quantity-laeq').click();
-  await expect(page.getByTestId('quantity-explanation')).toHaveCount(1);
-  await expect(page.getByTestId('quantity-explanation')).toContainText('LAeq：');
-  await page.getByTestId('quantity-laeq').click();
-  await expect(page.getByTestId('quantity-explanation')).toHaveCount(0);
-  await cdp.detach();
-  expect(errors).toEqual([]);
-});
-
-test('before a run: how to measure, and the situation the next run is judged by', async ({
-  page,
-}, testInfo) => {
-  test.setTimeout(90_000);
-  const errors = collectErrors(page);
-  await openApp(page);
-  const choose = async (index: number) => {
-    await openTab(page, 2);
-    await page.getByTestId('more-guide').tap();
-    const card = page.getByTestId('guide-situation').nth(index);
-    await card.getByTestId('guide-choose').tap();
-    await expect(card.getByTestId('guide-choose')).toHaveText('下次测量按此判定');
-    return card;
-  };
-  await openTab(page, 2);
-  await page.getByTestId('more-guide').tap();
-  const cards = page.getByTestId('guide-situation');
-  await expect(cards).toHaveCount(5);
-  // The area until chosen otherwise.
-  await expect(cards.nth(0).getByTestId('guide-choose')).toBeDisabled();
-  await expect(cards.nth(4)).toContainText('连续测量 20 分钟');
-  await expect(cards.nth(2)).toContainText('关闭门窗');
-  await page.getByTestId('back-button').last().tap();
-  const site = await choose(4);
-  await site.scrollIntoViewIfNeeded();
-  await settled(page);
-  await dismissToasts(page);
-  await page.screenshot({ path: testInfo.outputPath('walk-11-guide.png') });
-  await page.getByTestId('back-button').last().tap();
-
-  // A run recorded now keeps the building site, whatever is chosen after it.
-  await openTab(page, 0);
-  const control = page.getByTestId('record-control');
-  await expect(control).toHaveAttribute('data-icon', 'fiberManualRecord', { timeout: 15_000 });
-  await control.click();
-  await expect(control).toHaveAttribute('data-icon', 'stop');
-  await page.waitForTimeout(2000);
-  await control.click();
-  await expect(control).toHaveAttribute('data-icon', 'replay');
-  const recorded = await page.evaluate(async () => {
-    for (;;) {
-      const [r] = await (window as Hooked).sonaro!.controlModel!().getAllRadio();
-      if (r?.startTime !== undefined) return r.startTime;
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  });
-  await choose(3);
-  await page.getByTestId('back-button').last().tap();
-  // A run from before, never opened, takes the choice of the day it is first opened.
-  const r = runOf('area');
-  await seed(page, [
-    { name: r.name, startTime: r.startTime, wav: wavFile(tone(22050, r.segments), 22050) },
-  ]);
-  await openTab(page, 1);
-  await openRun(page, recorded);
-  await expect(page.getByTestId('assessment-situation')).toContainText(
-    '建筑施工场界 GB 12523-2011',
-  );
-  await closeRun(page);
-  await openRun(page, r.startTime);
-  await expect(page.getByTestId('assessment-situation')).toContainText(
-    '工业企业厂界 GB 12348-2008',
-  );
   expect(errors).toEqual([]);
 });

@@ -9,10 +9,10 @@ import {
   nightMaxAllowance,
   normaliseChoice,
   situationLimits,
-  verdictSentences,
   type AssessmentChoice,
   type SituationId,
 } from './situation';
+import { verdictSentences } from './verdictText';
 
 const at = (hh: number, mm = 0) => hh * 3600 + mm * 60;
 const choice = (c: Partial<AssessmentChoice>): AssessmentChoice => ({ ...DEFAULT_CHOICE, ...c });

@@ -2,13 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { GUIDANCE } from '../../assessment/guidance';
 import { partHoursText } from '../../assessment/dayNight';
 import type { PartJudgement } from '../../assessment/judgement';
-import {
-  correctionText,
-  PART_NAMES,
-  situationById,
-  type Assessment,
-  type SituationId,
-} from '../../assessment/situation';
+import { situationById, type Assessment, type SituationId } from '../../assessment/situation';
+import { correctionText, PART_NAMES } from '../../assessment/verdictText';
 import type { AnalysisResult } from '../../platform/analysis/analysis';
 import { calibrationText, REFERENCE_ONLY, spanText } from './Gb3096Panel';
 import type { RunAssessmentState } from './runAssessmentState';

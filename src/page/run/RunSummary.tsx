@@ -1,10 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import {
-  CLASS1_BELOW_DB,
-  overallOutcome,
-  verdictLines,
-  type Assessment,
-} from '../../assessment/situation';
+import { CLASS1_BELOW_DB, type Assessment } from '../../assessment/situation';
+import { overallOutcome, verdictLines } from '../../assessment/verdictText';
 import type { AnalysisResult } from '../../platform/analysis/analysis';
 import { formatCorrection } from '../calibration/calibrationFormat';
 import { defaultCalibration } from '../../platform/recorder/calibration';

@@ -6,10 +6,10 @@ import {
   NIGHT_NOISE_NAMES,
   ROOM_NAMES,
   situationById,
-  verdictSentences,
   type Assessment,
   type AssessmentChoice,
 } from '../../assessment/situation';
+import { verdictSentences } from '../../assessment/verdictText';
 
 export interface CsvRun {
   fileName: string;
