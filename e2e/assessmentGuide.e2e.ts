@@ -17,7 +17,7 @@ test.use(PHONE_360);
 
 test('every quantity by its Chinese name; a tap, by finger or mouse, explains it', async ({
   page,
-}) => {
+}, testInfo) => {
   const errors = collectErrors(page);
   await openApp(page);
   const r = runOf('factory');
@@ -43,6 +43,8 @@ test('every quantity by its Chinese name; a tap, by finger or mouse, explains it
   await expect(page.getByTestId('quantity-explanation')).toHaveText(
     'L90：测量时间内 90 % 的时间超过的声级，常用来表示背景噪声。',
   );
+  await dismissToasts(page);
+  await page.screenshot({ path: testInfo.outputPath('walk-12-quantity-explained.png') });
   await page.getByTestId('quantity-laeq').click();
   await expect(page.getByTestId('quantity-explanation')).toHaveCount(1);
   await expect(page.getByTestId('quantity-explanation')).toContainText('LAeq：');

@@ -31,10 +31,7 @@ function PartRows({ p, a }: { p: PartJudgement; a: Assessment }) {
       </tr>
       {p.max !== undefined ? (
         <tr data-testid={`assessment-${p.part}-max`}>
-          <th scope="row">
-            {p.max.name}
-            <span className="run-assessment-span">最大声级</span>
-          </th>
+          <th scope="row">{p.max.name}</th>
           <td>LAFmax {p.max.lafMax.toFixed(1)}</td>
           <td>{p.max.limit}</td>
           <td className={tone(p.max.verdict.over)} data-testid="verdict">
