@@ -1,3 +1,4 @@
+import { localMinuteText } from '../../utils/localDate';
 import type { CalibrationMethod } from '../../platform/recorder/calibration';
 
 export const METHOD_LABELS: Record<CalibrationMethod, string> = {
@@ -34,10 +35,4 @@ export function parseDecibels(text: string): number | undefined {
 }
 
 /** A calibration's date in local time, "yyyy-MM-dd HH:mm"; empty for the default. */
-export function formatCalibrationDate(iso: string): string {
-  if (iso === '') return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
+export const formatCalibrationDate = localMinuteText;

@@ -1,6 +1,7 @@
 import type { RunCalibration } from '../../platform/analysis/analysis';
 import { defaultCalibration } from '../../platform/recorder/calibration';
 import { formatCorrection } from '../calibration/calibrationFormat';
+import { localDateText } from '../../utils/localDate';
 
 export const REFERENCE_ONLY = '手机不是经检定的声级计，结果仅供参考，不能作为执法依据。';
 
@@ -31,6 +32,7 @@ export function calibrationText(
   const offset = `${c.offsetDb.toFixed(2)} dB`;
   if (c.method === 'default') return `未校准（默认偏移 ${offset}）`;
   const method = METHOD_NAMES[c.method] ?? c.method;
-  const date = c.date === '' ? '' : `，${c.date.slice(0, 10)}`;
+  const day = localDateText(c.date);
+  const date = day === '' ? '' : `，${day}`;
   return `校正 ${formatCorrection(c.offsetDb - defaultOffsetDb)} dB（${method}${date}），满量程 ${offset}`;
 }

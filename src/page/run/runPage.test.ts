@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RadioEntity } from '../../bean/sqlBean';
 import {
   AnalysisError,
@@ -230,6 +230,15 @@ describe('run page', () => {
 });
 
 describe('CSV', () => {
+  // The calibration's stored UTC time is written as the phone's own time, as the start time is.
+  const savedZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    process.env.TZ = savedZone;
+  });
+
   it('has a header, LAF per 100 ms and LAeq per second, with dots and CRLF', () => {
     const csv = runCsv(
       {
@@ -247,7 +256,7 @@ describe('CSV', () => {
       '地点,北京市朝阳区',
       '校准偏移 (dB),112.35',
       '校准方式,参考声级计',
-      '校准日期,2026-12-01T08:00:00Z',
+      '校准日期,2026-12-01 16:00:00',
     ]);
     expect(lines).toContain('LAeq (dB),70.0');
     expect(lines).toContain(`百分位数,${PERCENTILE_RULE}`);

@@ -10,6 +10,7 @@ import {
   type AssessmentChoice,
 } from '../../assessment/situation';
 import { verdictSentences } from '../../assessment/verdictText';
+import { localTimeText } from '../../utils/localDate';
 
 export interface CsvRun {
   fileName: string;
@@ -80,7 +81,8 @@ export function runCsv(run: CsvRun, analysis: AnalysisResult, assessment?: CsvAs
     ['地点', run.address],
     ['校准偏移 (dB)', calibration.offsetDb.toFixed(2)],
     ['校准方式', methodName(calibration.method)],
-    ['校准日期', calibration.date],
+    // Local, as the start time: the stored UTC time reads the day before just after midnight.
+    ['校准日期', localTimeText(calibration.date)],
     ...(assessment === undefined ? [] : assessmentLines(assessment)),
     ...remarksOf(analysis).map((r) => ['说明', r.text]),
     ['LAeq (dB)', db(levels.laeq)],
