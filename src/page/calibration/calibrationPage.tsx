@@ -6,14 +6,19 @@ import {
   IonSegmentButton,
   IonTitle,
 } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { METHOD_LABELS, formatCalibrationDate, formatCorrection } from './calibrationFormat';
+import {
+  MESSAGES,
+  REFERENCE_MAX_DB,
+  REFERENCE_MIN_DB,
+  type MessagePlace,
+  type PageMessage,
+} from './calibrationMessages';
 import {
   CALIBRATION_TITLE,
   CALIBRATOR_LEVELS,
   CalibrationPageState,
-  REFERENCE_MAX_DB,
-  REFERENCE_MIN_DB,
   type CalibratorLevel,
 } from './calibrationPageState';
 import { BackHeader } from '../common/backHeader';
@@ -22,6 +27,30 @@ import { MaterialIcon } from '../common/icon';
 import * as icons from '../common/icons';
 import { useServices } from '../common/servicesContext';
 import { useScreenState } from '../common/useScreenState';
+
+/**
+ * A message where its `place` is: shown by the controls that caused it, and scrolled into
+ * sight, so the user who tapped at the bottom of the page sees it there.
+ */
+function Message({ message, place }: { message: PageMessage | undefined; place: MessagePlace }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = message?.place === place ? message : undefined;
+  useLayoutEffect(() => {
+    if (shown !== undefined && place !== 'page') ref.current?.scrollIntoView({ block: 'nearest' });
+  }, [shown, place]);
+  if (shown === undefined) return null;
+  return (
+    <div
+      ref={ref}
+      className={`calibration-message ${shown.kind}`}
+      data-testid="calibration-message"
+      data-place={place}
+      role={shown.kind === 'error' ? 'alert' : 'status'}
+    >
+      {shown.text}
+    </div>
+  );
+}
 
 /** Calibration: the live level, the correction in use and the three ways of setting it. */
 export function CalibrationPage() {
@@ -77,15 +106,7 @@ export function CalibrationPage() {
             </div>
           </div>
 
-          {state.message !== undefined && (
-            <div
-              className={`calibration-message ${state.message.kind}`}
-              data-testid="calibration-message"
-              role={state.message.kind === 'error' ? 'alert' : 'status'}
-            >
-              {state.message.text}
-            </div>
-          )}
+          <Message message={state.message} place="page" />
 
           <section className="calibration-section" data-testid="calibration-reference">
             <h2>参考声级计</h2>
@@ -114,7 +135,10 @@ export function CalibrationPage() {
               <>
                 <div className="calibration-hint">
                   本机测得 LAeq{' '}
-                  <span data-testid="reference-laeq">{state.reference.laeq.toFixed(1)}</span> dB
+                  <span data-testid="reference-laeq">{state.reference.laeq.toFixed(1)}</span> dB，
+                  <span data-testid="reference-steadiness">
+                    {MESSAGES.steadiness(state.reference.spreadDb)}
+                  </span>
                 </div>
                 <form
                   className="calibration-row"
@@ -146,6 +170,27 @@ export function CalibrationPage() {
                 </form>
               </>
             )}
+            {state.reference.step === 'confirm' && (
+              <div className="calibration-confirm" role="alert">
+                <p data-testid="reference-confirm-text">{state.reference.text}</p>
+                <div className="calibration-row">
+                  <IonButton
+                    data-testid="reference-confirm"
+                    onClick={() => state.confirmReference()}
+                  >
+                    仍然设定
+                  </IonButton>
+                  <IonButton
+                    fill="outline"
+                    data-testid="reference-revise"
+                    onClick={() => state.reviseReference()}
+                  >
+                    返回修改
+                  </IonButton>
+                </div>
+              </div>
+            )}
+            <Message message={state.message} place="reference" />
             <p className="calibration-hint">
               把手机放在声级计旁的稳定声音中，测量 10 秒，再输入声级计的读数。
             </p>
@@ -153,7 +198,9 @@ export function CalibrationPage() {
 
           <section className="calibration-section" data-testid="calibration-calibrator">
             <h2>声校准器（1 kHz）</h2>
+            {/* No swipe: a scroll that starts on a level must not choose it. */}
             <IonSegment
+              swipeGesture={false}
               value={String(state.calibratorLevel)}
               onIonChange={(e) => {
                 const v = Number(e.detail.value);
@@ -187,6 +234,7 @@ export function CalibrationPage() {
                 </>
               )}
             </div>
+            <Message message={state.message} place="calibrator" />
           </section>
 
           <section className="calibration-section" data-testid="calibration-manual">
@@ -229,6 +277,7 @@ export function CalibrationPage() {
                 设定
               </IonButton>
             </form>
+            <Message message={state.message} place="manual" />
             <p className="calibration-hint">本机读数偏低就加，偏高就减：偏低 2 dB 设为 +2.0。</p>
             <div className="calibration-row" style={{ marginTop: 8 }}>
               <IonButton

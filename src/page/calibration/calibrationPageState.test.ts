@@ -7,7 +7,8 @@ import type {
 } from '../../platform/levelMonitor';
 import { CalibrationStore, type CalibrationPrefs } from '../../platform/recorder/calibration';
 import { formatCalibrationDate, formatCorrection, parseDecibels } from './calibrationFormat';
-import { CalibrationPageState, MESSAGES } from './calibrationPageState';
+import { MESSAGES } from './calibrationMessages';
+import { CalibrationPageState } from './calibrationPageState';
 import { judgeTone } from './calibratorTone';
 
 const FS = 48000;
@@ -34,6 +35,18 @@ class FakeMonitor implements LevelMonitorService {
       const m = ms * 10 ** ((wobbleDb * Math.sin(i / 3)) / 10);
       const s: Segment = { fastMax: m, fastEnd: m, sum: m * N, count: N, bandSum: share * m * N };
       this.handlers!.onSegment(s);
+    }
+  }
+  /** One exact second (posts of 1000 samples) of a steady sound of mean square `ms`. */
+  second(ms: number): void {
+    for (let i = 0; i < FS / 1000; i++) {
+      this.handlers!.onSegment({
+        fastMax: ms,
+        fastEnd: ms,
+        sum: ms * 1000,
+        count: 1000,
+        bandSum: 0,
+      });
     }
   }
 }
@@ -123,23 +136,88 @@ describe('the live level', () => {
 });
 
 describe('reference meter', () => {
-  it('measures 10 s of LAeq and moves the offset by the difference', async () => {
+  it('measures 10 s of LAeq, says how steady it was, and moves the offset by the difference', async () => {
     const { monitor, state, store } = await setUp();
     state.startReference();
     monitor.feed(5.1, msOf(70));
     expect(state.reference).toEqual({ step: 'measuring', secondsLeft: 5 });
-    monitor.feed(4.9, msOf(76)); // LAeq of the two halves: 73.97 dB
+    // 1.5 dB louder from 5.1 s on: LAeq 70.79 dB; the second across the step is 70.2 dB.
+    monitor.feed(4.9, msOf(71.5));
     expect(state.reference.step).toBe('entry');
-    const laeq = state.reference.step === 'entry' ? state.reference.laeq : 0;
-    expect(laeq).toBeCloseTo(10 * Math.log10(0.51 * 10 ** 7 + 0.49 * 10 ** 7.6), 1);
+    const entry = state.reference.step === 'entry' ? state.reference : undefined;
+    const laeq = 10 * Math.log10(0.51 * 10 ** 7 + 0.49 * 10 ** 7.15);
+    expect(entry?.laeq).toBeCloseTo(laeq, 1);
+    expect(entry?.spreadDb).toBeCloseTo(1.5, 1);
     state.setReferenceText('80.0');
     state.applyReference();
     expect(store.current()).toEqual({
-      offsetDb: Number((112.35 + 80 - laeq).toFixed(2)),
+      offsetDb: Number((112.35 + 80 - entry!.laeq).toFixed(2)),
       method: 'reference',
       date: '2026-12-20T09:30:00Z',
     });
     expect(state.reference.step).toBe('idle');
+    expect(state.message).toEqual({
+      kind: 'done',
+      text: `校正已设为 ${formatCorrection(state.correctionDb)} dB（参考声级计，10 秒内声级起伏 1.5 dB）。`,
+      place: 'reference',
+    });
+  });
+
+  it.each([
+    // Traffic-like: 6 dB up and down in turns of a second.
+    ['noise that moves by 6 dB', [60, 66, 60, 66, 60, 66, 60, 66, 60, 66], '6.0'],
+    ['a door slammed in the eighth second', [60, 60, 60, 60, 60, 60, 60, 75, 60, 60], '15.0'],
+    ['a sound that stops halfway', [60, 60, 60, 60, 60, 0, 0, 0, 0, 0], '60.0'],
+  ])('refuses %s, and says by how much it moved', async (_name, seconds, spread) => {
+    const { monitor, state, store } = await setUp();
+    state.startReference();
+    for (const db of seconds) monitor.second(db === 0 ? 0 : msOf(db));
+    expect(state.reference.step).toBe('idle');
+    expect(state.message).toEqual({
+      kind: 'error',
+      text: MESSAGES.unsteady(Number(spread)),
+      place: 'reference',
+    });
+    expect(state.message?.text).toContain(`10 秒内声级起伏 ${spread} dB`);
+    expect(store.current().method).toBe('default');
+  });
+
+  it('asks before a correction beyond ±10 dB, and sets it only when confirmed', async () => {
+    // The −18.95 dB that noise once gave: the phone read 79 where the meter said 60.05.
+    const { monitor, state, store } = await setUp();
+    state.startReference();
+    monitor.feed(10, msOf(79));
+    state.setReferenceText('60.05');
+    state.applyReference();
+    expect(state.reference).toMatchObject({ step: 'confirm', spreadDb: 0 });
+    const text = state.reference.step === 'confirm' ? state.reference.text : '';
+    expect(text).toContain('校正将为 \u221218.95 dB，超过 ±10 dB');
+    expect(store.current().method).toBe('default');
+    // Back to the entry with the reading kept; a smaller one needs no question.
+    state.reviseReference();
+    expect(state.reference.step).toBe('entry');
+    expect(state.referenceText).toBe('60.05');
+    state.applyReference();
+    state.confirmReference();
+    expect(store.current().offsetDb).toBe(93.4);
+    expect(state.correctionDb).toBe(-18.95);
+    expect(state.reference.step).toBe('idle');
+  });
+
+  it.each([
+    ['+10.0 dB, at the edge', '89', 10, 'idle'],
+    ['−10.0 dB, at the edge', '69', -10, 'idle'],
+    ['+10.1 dB', '89.1', undefined, 'confirm'],
+    ['−10.1 dB', '68.9', undefined, 'confirm'],
+  ])('a correction of %s: %s', async (_name, typed, correction, step) => {
+    const { monitor, state } = await setUp();
+    state.startReference();
+    monitor.feed(10, msOf(79));
+    state.setReferenceText(typed);
+    state.applyReference();
+    expect(state.reference.step).toBe(step);
+    if (correction !== undefined) expect(state.correctionDb).toBe(correction);
+    else expect(state.correctionDb).toBe(0);
   });
 
   it.each([
@@ -154,7 +232,7 @@ describe('reference meter', () => {
     monitor.feed(10, msOf(60));
     state.setReferenceText(typed);
     state.applyReference();
-    expect(state.message).toEqual({ kind: 'error', text });
+    expect(state.message).toEqual({ kind: 'error', text, place: 'reference' });
     expect(store.current().method).toBe('default');
     // The measurement stays, so the user can correct the entry.
     expect(state.reference.step).toBe('entry');
@@ -173,7 +251,7 @@ describe('reference meter', () => {
     monitor.feed(4, msOf(60));
     interrupt(state, monitor);
     expect(state.reference.step).toBe('idle');
-    expect(state.message).toEqual({ kind: 'error', text });
+    expect(state.message).toEqual({ kind: 'error', text, place: 'reference' });
     monitor.handlers!.onSegment({ fastMax: 1, fastEnd: 1, sum: N, count: N, bandSum: 0 });
     expect(state.reference.step).toBe('idle');
     expect(store.current().method).toBe('default');
@@ -203,7 +281,8 @@ describe('calibrator', () => {
     expect(Math.abs(state.correctionDb - (114 - 101.2))).toBeLessThan(0.03);
     expect(state.message).toEqual({
       kind: 'done',
-      text: MESSAGES.calibrated(114, state.correctionDb),
+      text: `已按 114.0 dB 声校准器校准，校正 ${formatCorrection(state.correctionDb)} dB。`,
+      place: 'calibrator',
     });
     expect(state.calibratorSecondsLeft).toBeUndefined();
   });
@@ -215,7 +294,7 @@ describe('calibrator', () => {
     const { monitor, state, store } = await setUp();
     state.startCalibrator();
     monitor.feed(seconds, msOf(80), share, wobble);
-    expect(state.message).toEqual({ kind: 'error', text });
+    expect(state.message).toEqual({ kind: 'error', text, place: 'calibrator' });
     expect(state.calibratorSecondsLeft).toBeUndefined();
     expect(store.current().method).toBe('default');
   });
@@ -279,7 +358,7 @@ describe('manual', () => {
     const { state, store } = await setUp();
     state.setManualText(typed);
     state.applyManual();
-    expect(state.message).toEqual({ kind: 'error', text });
+    expect(state.message).toEqual({ kind: 'error', text, place: 'manual' });
     expect(store.current().method).toBe('default');
   });
 

@@ -3,6 +3,7 @@ import {
   OFFSET_MAX_DB,
   OFFSET_MIN_DB,
   OffsetRangeError,
+  offsetInRange,
   roundOffset,
   type Calibration,
   type CalibrationStore,
@@ -10,17 +11,26 @@ import {
 import { levelDb } from '../../acoustics/level';
 import { ReadingAccumulator } from '../../acoustics/levelMeter';
 import { ScreenState } from '../common/screenState';
-import { formatCorrection, METHOD_LABELS, parseDecibels } from './calibrationFormat';
-import { judgeTone, STEADY_SECONDS, type Slice } from './calibratorTone';
+import { formatCorrection, parseDecibels } from './calibrationFormat';
+import {
+  CALIBRATOR_TIMEOUT_SECONDS,
+  MESSAGES,
+  REFERENCE_MAX_DB,
+  REFERENCE_MIN_DB,
+  type MessagePlace,
+  type PageMessage,
+} from './calibrationMessages';
+import { ToneWindow } from './calibratorTone';
+import {
+  CONFIRM_CORRECTION_DB,
+  judgeWindow,
+  REFERENCE_SECONDS,
+  ReferenceWindow,
+  type ReferenceStep,
+} from './referenceWindow';
 
 export const CALIBRATION_TITLE = '校准';
 
-/** Length of the reference meter's measurement. */
-export const REFERENCE_SECONDS = 10;
-export const REFERENCE_MIN_DB = 30;
-export const REFERENCE_MAX_DB = 130;
-/** How long the page listens for the calibrator before it gives up. */
-export const CALIBRATOR_TIMEOUT_SECONDS = 15;
 export const CALIBRATOR_LEVELS = [94, 114] as const;
 export type CalibratorLevel = (typeof CALIBRATOR_LEVELS)[number];
 const DISPLAY_MS = 100;
@@ -28,37 +38,9 @@ const RUN_POLL_MS = 1000;
 
 const fmt1 = (db: number) => db.toFixed(1);
 
-export const MESSAGES = {
-  runActive: '正在测量：校准要等本次测量停止后才能进行。',
-  microphoneRefused: '无法使用麦克风，不能校准。',
-  microphoneLost: '麦克风已断开，校准中断，校正未改变。',
-  hidden: '页面被切到后台，校准中断，校正未改变。',
-  notNumber: '请输入数字，校正未改变。',
-  referenceRange: `参考读数须在 ${REFERENCE_MIN_DB} 到 ${REFERENCE_MAX_DB} dB 之间，校正未改变。`,
-  tooQuiet: '没有测到声音，无法校准，校正未改变。',
-  notTone: '这不是稳定的 1 kHz 校准声，校正未改变。',
-  noSteadyTone: `${CALIBRATOR_TIMEOUT_SECONDS} 秒内没有稳定的 1 kHz 校准声，校正未改变。`,
-  /** All three in correction terms, against the default offset. */
-  correctionRange: (correctionDb: number, minDb: number, maxDb: number) =>
-    `校正 ${formatCorrection(correctionDb)} dB 超出允许范围（${formatCorrection(minDb)} 到 ${formatCorrection(maxDb)} dB），校正未改变。`,
-  set: (correctionDb: number, c: Calibration) =>
-    `校正已设为 ${formatCorrection(correctionDb)} dB（${METHOD_LABELS[c.method]}）。`,
-  calibrated: (level: number, correctionDb: number) =>
-    `已按 ${level} dB 校准器设定校正 ${formatCorrection(correctionDb)} dB。`,
-};
-
 export type MicrophoneState = 'waitingForRun' | 'opening' | 'live' | 'refused' | 'lost';
 
-export type ReferenceStep =
-  | { step: 'idle' }
-  | { step: 'measuring'; secondsLeft: number }
-  /** Measured: the mean square of the 10 s, waiting for the reference meter's reading. */
-  | { step: 'entry'; meanSquare: number; laeq: number };
-
-export interface PageMessage {
-  kind: 'error' | 'done';
-  text: string;
-}
+type Method = 'reference' | 'calibrator' | 'manual';
 
 export interface CalibrationDeps {
   monitor: LevelMonitorService;
@@ -90,9 +72,8 @@ export class CalibrationPageState extends ScreenState {
   private readonly display = new ReadingAccumulator();
   private displayTimer: ReturnType<typeof setInterval> | undefined;
   private runPoll: ReturnType<typeof setInterval> | undefined;
-  private measured = { sum: 0, count: 0 };
-  private slices: Slice[] = [];
-  private listenedSamples = 0;
+  private measured = new ReferenceWindow(48000);
+  private tone = new ToneWindow(48000);
 
   constructor(private readonly deps: CalibrationDeps) {
     super();
@@ -114,7 +95,7 @@ export class CalibrationPageState extends ScreenState {
     if (this.deps.monitor.runActive()) {
       this.setState(() => {
         this.microphone = 'waitingForRun';
-        this.message = { kind: 'error', text: MESSAGES.runActive };
+        this.message = { kind: 'error', text: MESSAGES.runActive, place: 'page' };
       });
       this.runPoll = setInterval(() => {
         if (this.deps.monitor.runActive()) return;
@@ -151,7 +132,7 @@ export class CalibrationPageState extends ScreenState {
     } catch {
       this.setState(() => {
         this.microphone = 'refused';
-        this.message = { kind: 'error', text: MESSAGES.microphoneRefused };
+        this.message = { kind: 'error', text: MESSAGES.microphoneRefused, place: 'page' };
       });
     }
   }
@@ -178,26 +159,33 @@ export class CalibrationPageState extends ScreenState {
     if (this.calibratorSecondsLeft !== undefined) this.listen(s);
   }
 
+  /** The way that is measuring now, if any. */
+  private get busyPlace(): MessagePlace | undefined {
+    if (this.reference.step === 'measuring') return 'reference';
+    return this.calibratorSecondsLeft !== undefined ? 'calibrator' : undefined;
+  }
+
   private onMicrophoneEnded(): void {
-    const busy = this.reference.step === 'measuring' || this.calibratorSecondsLeft !== undefined;
+    const busy = this.busyPlace;
     this.release();
     this.setState(() => {
       this.microphone = 'lost';
       this.level = undefined;
       if (this.reference.step === 'measuring') this.reference = { step: 'idle' };
       this.calibratorSecondsLeft = undefined;
-      if (busy || this.message === undefined)
-        this.message = { kind: 'error', text: MESSAGES.microphoneLost };
+      if (busy !== undefined || this.message === undefined)
+        this.message = { kind: 'error', text: MESSAGES.microphoneLost, place: busy ?? 'page' };
     });
   }
 
   /** The page went out of sight: a measurement under way no longer measures what the user set up. */
   onHidden(): void {
-    if (this.reference.step !== 'measuring' && this.calibratorSecondsLeft === undefined) return;
+    const busy = this.busyPlace;
+    if (busy === undefined) return;
     this.setState(() => {
       if (this.reference.step === 'measuring') this.reference = { step: 'idle' };
       this.calibratorSecondsLeft = undefined;
-      this.message = { kind: 'error', text: MESSAGES.hidden };
+      this.message = { kind: 'error', text: MESSAGES.hidden, place: busy };
     });
   }
 
@@ -208,11 +196,8 @@ export class CalibrationPageState extends ScreenState {
   // Reference meter.
 
   startReference(): void {
-    if (!this.canMeasure) {
-      this.setState(() => (this.message = { kind: 'error', text: this.unavailableText() }));
-      return;
-    }
-    this.measured = { sum: 0, count: 0 };
+    if (!this.canMeasure) return this.fail(this.unavailableText(), 'reference');
+    this.measured = new ReferenceWindow(this.sampleRate);
     this.setState(() => {
       this.calibratorSecondsLeft = undefined;
       this.reference = { step: 'measuring', secondsLeft: REFERENCE_SECONDS };
@@ -221,49 +206,75 @@ export class CalibrationPageState extends ScreenState {
   }
 
   private measure(s: Segment): void {
-    const total = REFERENCE_SECONDS * this.sampleRate;
-    const take = Math.min(s.count, total - this.measured.count);
-    // A segment straddling the end counts in proportion; it is ~20 ms of a 10 s mean.
-    this.measured.sum += s.count > 0 ? (s.sum * take) / s.count : 0;
-    this.measured.count += take;
-    const left = Math.ceil((total - this.measured.count) / this.sampleRate);
-    if (this.measured.count < total) {
+    const window = this.measured;
+    window.add(s);
+    if (!window.full) {
+      const left = window.secondsLeft;
       if (this.reference.step === 'measuring' && left !== this.reference.secondsLeft)
         this.setState(() => (this.reference = { step: 'measuring', secondsLeft: left }));
       return;
     }
-    const meanSquare = this.measured.sum / this.measured.count;
+    const judged = judgeWindow(window.result(), this.calibration.offsetDb);
     this.setState(() => {
-      if (!(meanSquare > 0)) {
-        this.reference = { step: 'idle' };
-        this.message = { kind: 'error', text: MESSAGES.tooQuiet };
-        return;
-      }
-      this.reference = {
-        step: 'entry',
-        meanSquare,
-        laeq: levelDb(meanSquare, this.calibration.offsetDb),
-      };
+      if (judged.kind !== 'steady') return (this.reference = { step: 'idle' });
+      const { meanSquare, laeq, spreadDb } = judged;
+      this.reference = { step: 'entry', meanSquare, laeq, spreadDb };
       this.referenceText = '';
     });
+    if (judged.kind === 'quiet') this.fail(MESSAGES.tooQuiet, 'reference');
+    if (judged.kind === 'unsteady') this.fail(MESSAGES.unsteady(judged.spreadDb), 'reference');
   }
 
   setReferenceText(text: string): void {
     this.setState(() => (this.referenceText = text));
   }
 
-  /** Moves the offset by the difference between the reference meter and the measured LAeq. */
+  /**
+   * Moves the offset by the difference between the reference meter and the measured LAeq; a
+   * correction beyond ±10 dB waits for `confirmReference`.
+   */
   applyReference(): void {
     const r = this.reference;
     if (r.step !== 'entry') return;
     const value = parseDecibels(this.referenceText);
-    if (value === undefined) return this.fail(MESSAGES.notNumber);
+    if (value === undefined) return this.fail(MESSAGES.notNumber, 'reference');
     if (value < REFERENCE_MIN_DB || value > REFERENCE_MAX_DB)
-      return this.fail(MESSAGES.referenceRange);
+      return this.fail(MESSAGES.referenceRange, 'reference');
     // The reading with the new offset: 10·log10(ms) + offset = reference.
-    const offset = value - 10 * Math.log10(r.meanSquare);
-    if (this.store(offset, 'reference') !== undefined)
-      this.setState(() => (this.reference = { step: 'idle' }));
+    const offsetDb = value - 10 * Math.log10(r.meanSquare);
+    const correction = roundOffset(roundOffset(offsetDb) - this.defaultOffsetDb);
+    if (offsetInRange(roundOffset(offsetDb)) && Math.abs(correction) > CONFIRM_CORRECTION_DB) {
+      const text = MESSAGES.confirmLarge(value, correction);
+      this.setState(() => {
+        this.reference = { ...r, step: 'confirm', offsetDb, text };
+        this.message = undefined;
+      });
+      return;
+    }
+    this.setReference(offsetDb, r.spreadDb);
+  }
+
+  /** The large correction confirmed: it is set. */
+  confirmReference(): void {
+    const r = this.reference;
+    if (r.step === 'confirm') this.setReference(r.offsetDb, r.spreadDb);
+  }
+
+  /** Back from the confirmation to the entry, the reading still typed. */
+  reviseReference(): void {
+    const r = this.reference;
+    if (r.step !== 'confirm') return;
+    const { meanSquare, laeq, spreadDb } = r;
+    this.setState(() => (this.reference = { step: 'entry', meanSquare, laeq, spreadDb }));
+  }
+
+  private setReference(offsetDb: number, spread: number): void {
+    if (this.store(offsetDb, 'reference') === undefined) return this.reviseReference();
+    const text = MESSAGES.setByReference(this.correctionDb, spread);
+    this.setState(() => {
+      this.reference = { step: 'idle' };
+      this.message = { kind: 'done', text, place: 'reference' };
+    });
   }
 
   cancelReference(): void {
@@ -277,12 +288,8 @@ export class CalibrationPageState extends ScreenState {
   }
 
   startCalibrator(): void {
-    if (!this.canMeasure) {
-      this.setState(() => (this.message = { kind: 'error', text: this.unavailableText() }));
-      return;
-    }
-    this.slices = [];
-    this.listenedSamples = 0;
+    if (!this.canMeasure) return this.fail(this.unavailableText(), 'calibrator');
+    this.tone = new ToneWindow(this.sampleRate);
     this.setState(() => {
       if (this.reference.step === 'measuring') this.reference = { step: 'idle' };
       this.calibratorSecondsLeft = CALIBRATOR_TIMEOUT_SECONDS;
@@ -295,37 +302,25 @@ export class CalibrationPageState extends ScreenState {
   }
 
   private listen(s: Segment): void {
-    const fs = this.sampleRate;
-    this.listenedSamples += s.count;
-    this.slices.push({
-      fastDb: 10 * Math.log10(Math.max(s.fastEnd, 1e-30)),
-      sum: s.sum,
-      bandSum: s.bandSum,
-      count: s.count,
-    });
-    let span = this.slices.reduce((n, x) => n + x.count, 0);
-    while (this.slices.length > 1 && span - this.slices[0]!.count >= STEADY_SECONDS * fs) {
-      span -= this.slices.shift()!.count;
-    }
-    const verdict = span >= STEADY_SECONDS * fs ? judgeTone(this.slices) : undefined;
+    const verdict = this.tone.add(s);
     if (verdict?.kind === 'tone') {
       const offset = this.calibratorLevel - 10 * Math.log10(verdict.meanSquare);
       const level = this.calibratorLevel;
       this.calibratorSecondsLeft = undefined;
       if (this.store(offset, 'calibrator') !== undefined) {
         const text = MESSAGES.calibrated(level, this.correctionDb);
-        this.setState(() => (this.message = { kind: 'done', text }));
+        this.setState(() => (this.message = { kind: 'done', text, place: 'calibrator' }));
       }
       return;
     }
     if (verdict?.kind === 'notTone') {
       this.setState(() => (this.calibratorSecondsLeft = undefined));
-      return this.fail(MESSAGES.notTone);
+      return this.fail(MESSAGES.notTone, 'calibrator');
     }
-    const left = Math.ceil(CALIBRATOR_TIMEOUT_SECONDS - this.listenedSamples / fs);
+    const left = Math.ceil(CALIBRATOR_TIMEOUT_SECONDS - this.tone.heard / this.tone.sampleRate);
     if (left <= 0) {
       this.setState(() => (this.calibratorSecondsLeft = undefined));
-      return this.fail(MESSAGES.noSteadyTone);
+      return this.fail(MESSAGES.noSteadyTone, 'calibrator');
     }
     if (left !== this.calibratorSecondsLeft)
       this.setState(() => (this.calibratorSecondsLeft = left));
@@ -345,19 +340,19 @@ export class CalibrationPageState extends ScreenState {
   /** The typed correction, added to the default offset. */
   applyManual(): void {
     const value = parseDecibels(this.manualText);
-    if (value === undefined) return this.fail(MESSAGES.notNumber);
+    if (value === undefined) return this.fail(MESSAGES.notNumber, 'manual');
     this.store(this.defaultOffsetDb + value, 'manual');
   }
 
   resetDefault(): void {
     const c = this.deps.calibration.reset();
-    this.adopt(c);
+    this.adopt(c, 'manual');
   }
 
-  private store(offsetDb: number, method: 'reference' | 'calibrator' | 'manual') {
+  private store(offsetDb: number, method: Method) {
     try {
       const c = this.deps.calibration.set(offsetDb, method, this.deps.now());
-      this.adopt(c);
+      this.adopt(c, method);
       return c;
     } catch (e) {
       if (!(e instanceof OffsetRangeError)) throw e;
@@ -368,21 +363,22 @@ export class CalibrationPageState extends ScreenState {
           roundOffset(OFFSET_MIN_DB - base),
           roundOffset(OFFSET_MAX_DB - base),
         ),
+        method,
       );
       return undefined;
     }
   }
 
-  private adopt(c: Calibration): void {
+  private adopt(c: Calibration, place: MessagePlace): void {
     this.setState(() => {
       this.calibration = c;
       this.manualText = formatCorrection(this.correctionDb);
-      this.message = { kind: 'done', text: MESSAGES.set(this.correctionDb, c) };
+      this.message = { kind: 'done', text: MESSAGES.set(this.correctionDb, c), place };
     });
   }
 
-  private fail(text: string): void {
-    this.setState(() => (this.message = { kind: 'error', text }));
+  private fail(text: string, place: MessagePlace): void {
+    this.setState(() => (this.message = { kind: 'error', text, place }));
   }
 
   private unavailableText(): string {

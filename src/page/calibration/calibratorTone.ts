@@ -35,3 +35,26 @@ export function judgeTone(
   if (!steady) return { kind: 'unsteady' };
   return band / sum >= BAND_SHARE ? { kind: 'tone', meanSquare } : { kind: 'notTone' };
 }
+
+/** The last 3 s of what the page heard while listening for the calibrator, and how long it has. */
+export class ToneWindow {
+  private slices: Slice[] = [];
+  private span = 0;
+  /** Samples heard since listening began. */
+  heard = 0;
+
+  constructor(readonly sampleRate: number) {}
+
+  /** Adds a segment; once 3 s are held, whether they were a calibrator. */
+  add(s: { fastEnd: number; sum: number; bandSum: number; count: number }) {
+    const steady = STEADY_SECONDS * this.sampleRate;
+    this.heard += s.count;
+    this.span += s.count;
+    const fastDb = 10 * Math.log10(Math.max(s.fastEnd, 1e-30));
+    this.slices.push({ fastDb, sum: s.sum, bandSum: s.bandSum, count: s.count });
+    while (this.slices.length > 1 && this.span - this.slices[0]!.count >= steady) {
+      this.span -= this.slices.shift()!.count;
+    }
+    return this.span >= steady ? judgeTone(this.slices) : undefined;
+  }
+}
