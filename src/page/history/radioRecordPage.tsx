@@ -31,7 +31,7 @@ import { useScreenState } from '../common/useScreenState';
 import { VirtualList } from './virtualList';
 import './radioRecordPage.css';
 
-export const HISTORY_TITLE = '历史记录 (长按可分享)';
+export const HISTORY_TITLE = '历史记录（长按可分享）';
 export const DELETE_QUESTION = '确定要刪除该录音吗?';
 const SHARE_COLOR = '#3f51b5';
 const DELETE_COLOR = '#f44336';

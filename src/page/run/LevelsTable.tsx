@@ -20,7 +20,7 @@ export function LevelsTable({ rows }: { rows: readonly LevelRow[] }) {
       <thead>
         <tr>
           <th>点名称看说明</th>
-          <th>录音分析 (dB)</th>
+          <th>录音分析（dB）</th>
           <th colSpan={2}>记录</th>
         </tr>
       </thead>

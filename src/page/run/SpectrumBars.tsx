@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useScreenState } from '../common/useScreenState';
-import { barLayout, SpectrumState, type BandWeighting } from './spectrumState';
+import { bandName, barLayout, SpectrumState, type BandWeighting } from './spectrumState';
 import './spectrumBars.css';
 
 const WEIGHTINGS: [BandWeighting, string][] = [
@@ -60,7 +60,7 @@ export function SpectrumBars({ bands }: { bands: readonly number[] }) {
               className="run-spectrum-band"
               data-testid="spectrum-bar"
               data-selected={selected === i}
-              aria-label={`${bar.label} Hz ${bar.level.toFixed(1)} ${unit}`}
+              aria-label={`${bandName(bar.label)} ${bar.level.toFixed(1)} ${unit}`}
               onClick={() => state.select(i)}
             >
               <span className="run-spectrum-column">

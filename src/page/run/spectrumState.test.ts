@@ -33,7 +33,9 @@ describe('SpectrumState', () => {
   it.each([
     ['Z', undefined, '各频带 LZeq（dB(Z)），点按柱条查看声级'],
     ['A', undefined, '各频带 LAeq（dB(A)），点按柱条查看声级'],
-    ['Z', 16, '1k Hz：60.0 dB(Z)'],
+    ['Z', 16, '1 kHz：60.0 dB(Z)'],
+    ['Z', 21, '3.15 kHz：60.0 dB(Z)'],
+    ['Z', 1, '31.5 Hz：60.0 dB(Z)'],
     ['A', 0, `25 Hz：${(60 + BAND_A_WEIGHTING[0]!).toFixed(1)} dB(A)`],
   ] as const)('%s, band %s: the line above the bars reads "%s"', (w, band, text) => {
     const s = new SpectrumState(flat(60));

@@ -40,6 +40,11 @@ export function barLayout(levels: readonly number[]): BarLayout {
   };
 }
 
+/** A band's centre in words, with its unit whole: "31.5 Hz", "1 kHz", "3.15 kHz". */
+export function bandName(label: string): string {
+  return label.endsWith('k') ? `${label.slice(0, -1)} kHz` : `${label} Hz`;
+}
+
 /** The spectrum's own choices: Z or A band levels, and the band whose level is shown. */
 export class SpectrumState extends ScreenState {
   weighting: BandWeighting = 'Z';
@@ -64,7 +69,7 @@ export class SpectrumState extends ScreenState {
       return `各频带 ${this.weighting === 'Z' ? 'LZeq' : 'LAeq'}（${unit}），点按柱条查看声级`;
     }
     const level = this.levels[this.selected]!;
-    return `${THIRD_OCTAVE_BANDS[this.selected]!.label} Hz：${level.toFixed(1)} ${unit}`;
+    return `${bandName(THIRD_OCTAVE_BANDS[this.selected]!.label)}：${level.toFixed(1)} ${unit}`;
   }
 
   setWeighting(w: BandWeighting): void {
