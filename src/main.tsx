@@ -57,9 +57,10 @@ void main({
       undefined,
       () => void recovery.rebuild(),
       // Opened only later (the storage was full at start-up): the start-up pass runs now.
-      () => void recovery.run().catch((e: unknown) => services.log.warn(`recovery: ${String(e)}`)),
+      () =>
+        void recovery.startup().catch((e: unknown) => services.log.warn(`recovery: ${String(e)}`)),
     ).init(),
-  recoverRuns: () => recovery.run(),
+  recoverRuns: () => recovery.startup(),
   setLocationKey: () => services.location.setApiKey(config.amapKey),
   initUmeng,
   initAD,

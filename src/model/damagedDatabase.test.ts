@@ -74,3 +74,21 @@ describe('record recovery after a replaced database', () => {
     await expect(recovery.run()).resolves.toEqual({ recovered: 1 });
   });
 });
+
+describe('start-up recovery', () => {
+  it.each([
+    { recovered: 1, toasts: ['已恢复 1 条中断的测量记录'] },
+    { recovered: 3, toasts: ['已恢复 3 条中断的测量记录'] },
+    { recovered: 0, toasts: [] },
+  ])('$recovered runs brought back: toasts $toasts', async ({ recovered, toasts: expected }) => {
+    const { recovery, toasts } = rig(async () => ({ recovered }));
+    await expect(recovery.startup()).resolves.toEqual({ recovered });
+    expect(toasts).toEqual(expected);
+  });
+
+  it('a failing pass says nothing and rejects for the caller to log', async () => {
+    const { recovery, toasts } = rig(() => Promise.reject(new Error('directory gone')));
+    await expect(recovery.startup()).rejects.toThrow('directory gone');
+    expect(toasts).toEqual([]);
+  });
+});
