@@ -3,12 +3,13 @@ import { RadioEntity } from '../../bean/sqlBean';
 import { RadioControlModel } from '../../model/sqlModel';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/files/filesMemory';
 import { createLogger } from '../../platform/log';
-import type { AudioPlayer } from '../../platform/player/player';
+import type { AudioPlayer, PlaybackProblem } from '../../platform/player/player';
 import { openTestDatabase } from '../../utils/testDatabase';
 import { DatabaseUnavailableError } from '../../platform/sqlite/sqlite';
 import {
   BROKEN_FILE_TOAST,
   LOAD_PROBLEM_TEXT,
+  MISSING_FILE_TOAST,
   RadioRecordPagePageState,
   type HistoryServices,
   type RecordStore,
@@ -18,8 +19,10 @@ class FakePlayer implements AudioPlayer {
   readonly calls: string[] = [];
   /** An Error: the next play is refused with it; a text: taken, then reported as an error. */
   failNextPlay: Error | string | undefined;
+  /** What the next reported error says of the file. */
+  problem: PlaybackProblem = 'unplayable';
   private complete = new Set<() => void>();
-  private error = new Set<(m: string) => void>();
+  private error = new Set<(m: string, problem: PlaybackProblem) => void>();
 
   play(path: string): Promise<void> {
     this.calls.push(`play ${path}`);
@@ -43,7 +46,7 @@ class FakePlayer implements AudioPlayer {
     this.complete.add(l);
     return () => this.complete.delete(l);
   }
-  onError(l: (m: string) => void) {
+  onError(l: (m: string, problem: PlaybackProblem) => void) {
     this.error.add(l);
     return () => this.error.delete(l);
   }
@@ -51,7 +54,7 @@ class FakePlayer implements AudioPlayer {
     for (const l of this.complete) l();
   }
   fail(message: string): void {
-    for (const l of this.error) l(message);
+    for (const l of this.error) l(message, this.problem);
   }
 }
 
@@ -226,21 +229,37 @@ describe('play', () => {
   });
 
   it.each([
-    ['a play request the player refuses', new Error('NotFoundError: gone.wav')],
-    ['an error notification', 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
-  ])('%s: the console line, the toast, and the record shows play again', async (_name, failure) => {
-    await saved(record(A), record(B));
-    const { state, player, lines, services } = await opened();
-    const [b, a] = state.radioList as [RadioEntity, RadioEntity];
-    player.failNextPlay = failure;
-    await state.play(a);
-    const line = failure instanceof Error ? failure.message : failure;
-    expect(lines).toEqual([`audioPlayer error : ${line}`]);
-    expect(services.toast.show).toHaveBeenCalledExactlyOnceWith(BROKEN_FILE_TOAST);
-    expect(icons(state)).toEqual(['play', 'play']);
-    await state.play(b);
-    expect(icons(state)).toEqual(['pause', 'play']);
-  });
+    ['a play request the player refuses', new Error('gone.wav'), 'unplayable', BROKEN_FILE_TOAST],
+    [
+      'a play request refused for a file not found',
+      new DOMException('gone.wav', 'NotFoundError'),
+      'unplayable',
+      MISSING_FILE_TOAST,
+    ],
+    ['an error notification', 'MEDIA_ERR_SRC_NOT_SUPPORTED', 'unplayable', BROKEN_FILE_TOAST],
+    [
+      'an error notification of a missing file',
+      'NotFoundError: gone',
+      'missing',
+      MISSING_FILE_TOAST,
+    ],
+  ] as const)(
+    '%s: the console line, the toast, and the record shows play again',
+    async (_name, failure, problem, toast) => {
+      await saved(record(A), record(B));
+      const { state, player, lines, services } = await opened();
+      const [b, a] = state.radioList as [RadioEntity, RadioEntity];
+      player.failNextPlay = failure;
+      player.problem = problem;
+      await state.play(a);
+      const line = typeof failure === 'string' ? failure : failure.message;
+      expect(lines).toEqual([`audioPlayer error : ${line}`]);
+      expect(services.toast.show).toHaveBeenCalledExactlyOnceWith(toast);
+      expect(icons(state)).toEqual(['play', 'play']);
+      await state.play(b);
+      expect(icons(state)).toEqual(['pause', 'play']);
+    },
+  );
 
   it('removal releases the player, and a late completion changes nothing', async () => {
     await saved(record(A));

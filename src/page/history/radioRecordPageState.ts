@@ -1,6 +1,11 @@
 import type { RadioEntity } from '../../bean/sqlBean';
 import type { RadioControlModel } from '../../model/sqlModel';
-import type { AudioPlayer, Unsubscribe } from '../../platform/player/player';
+import {
+  problemOf,
+  type AudioPlayer,
+  type PlaybackProblem,
+  type Unsubscribe,
+} from '../../platform/player/player';
 import type { Services } from '../../platform/services';
 import { sidecarPath } from '../../platform/analysis/sidecar';
 import { DatabaseUnavailableError, isStorageFull } from '../../platform/sqlite/sqlite';
@@ -28,6 +33,8 @@ export const LOAD_PROBLEM_TEXT: Record<LoadProblem, string> = {
 export const RETRY_LABEL = '重试';
 
 export const BROKEN_FILE_TOAST = '文件已损坏。';
+/** The record's recording is not there (deleted outside the app): not the same as damaged. */
+export const MISSING_FILE_TOAST = '录音文件不存在。';
 export const PLAYER_ERROR_PREFIX = 'audioPlayer error : ';
 
 /** State of the history tab (`RadioRecordPage`): the loaded records and the page's one player. */
@@ -65,7 +72,7 @@ export class RadioRecordPagePageState extends ScreenState {
           record.playing = false;
         });
       }),
-      this.audioPlayer.onError((message) => this.playerFailed(message)),
+      this.audioPlayer.onError((message, problem) => this.playerFailed(message, problem)),
     ];
   }
 
@@ -135,7 +142,7 @@ export class RadioRecordPagePageState extends ScreenState {
     try {
       await this.audioPlayer.play(path);
     } catch (e) {
-      this.playerFailed(messageOf(e));
+      this.playerFailed(messageOf(e), problemOf(e));
     }
   }
 
@@ -229,13 +236,13 @@ export class RadioRecordPagePageState extends ScreenState {
   }
 
   /**
-   * The file could not be played (gone, not audio, cut short): the user is told, and the
+   * The file could not be played (gone, not audio, cut short): the user is told which, and the
    * record shows play again, so the button is not left on a pause that plays nothing.
    */
-  private playerFailed(message: string): void {
+  private playerFailed(message: string, problem: PlaybackProblem): void {
     this.logPlayerError(message);
     if (!this.mounted) return;
-    this.services.toast.show(BROKEN_FILE_TOAST);
+    this.services.toast.show(problem === 'missing' ? MISSING_FILE_TOAST : BROKEN_FILE_TOAST);
     const record = this.playerRecord;
     if (record === undefined || !record.playing) return;
     this.setState(() => {

@@ -1,5 +1,13 @@
 export type Unsubscribe = () => void;
 
+/** Why a file did not play: it is not there, or it is there and no audio could be played from it. */
+export type PlaybackProblem = 'missing' | 'unplayable';
+
+/** A file that is not there, by the error the file system gave. */
+export function problemOf(e: unknown): PlaybackProblem {
+  return e instanceof Error && e.name === 'NotFoundError' ? 'missing' : 'unplayable';
+}
+
 /** Plays local recordings by path, one at a time. */
 export interface AudioPlayer {
   /** Resolves once the player has taken the request. */
@@ -9,7 +17,7 @@ export interface AudioPlayer {
   position(): number | undefined;
   release(): Promise<void>;
   onComplete(listener: () => void): Unsubscribe;
-  onError(listener: (message: string) => void): Unsubscribe;
+  onError(listener: (message: string, problem: PlaybackProblem) => void): Unsubscribe;
 }
 
 export type AudioPlayerFactory = () => AudioPlayer;

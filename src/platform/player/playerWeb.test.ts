@@ -52,10 +52,14 @@ function setup(existing: Record<string, string> = { '/files/a.wav': 'A', '/files
   } as unknown as FileSystem;
   const player = createWebPlayer(files, deps);
   const errors: string[] = [];
+  const problems: string[] = [];
   const completions = vi.fn();
-  player.onError((m) => errors.push(m));
+  player.onError((m, problem) => {
+    errors.push(m);
+    problems.push(problem);
+  });
   player.onComplete(completions);
-  return { audio, live, files, player, errors, completions };
+  return { audio, live, files, player, errors, problems, completions };
 }
 
 describe('web audio player', () => {
@@ -101,7 +105,7 @@ describe('web audio player', () => {
   });
 
   it.each([
-    ['a missing file', (_a: FakeAudio) => {}, '/files/gone.wav', /NotFoundError/],
+    ['a missing file', (_a: FakeAudio) => {}, '/files/gone.wav', /NotFoundError/, 'missing'],
     [
       'a file the browser cannot decode',
       (a: FakeAudio) => {
@@ -110,26 +114,29 @@ describe('web audio player', () => {
       },
       '/files/a.wav',
       /NotSupportedError/,
+      'unplayable',
     ],
   ])(
-    '%s reaches the error notification, not a rejection',
-    async (_name, arrange, path, pattern) => {
-      const { audio, live, player, errors } = setup();
+    '%s reaches the error notification, not a rejection, and says which it was',
+    async (_name, arrange, path, pattern, problem) => {
+      const { audio, live, player, errors, problems } = setup();
       arrange(audio);
       await expect(player.play(path)).resolves.toBeUndefined();
       await Promise.resolve();
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(pattern);
+      expect(problems).toEqual([problem]);
       expect(live.size).toBe(0);
     },
   );
 
   it('a media error during playback is reported once and frees the URL', async () => {
-    const { audio, live, player, errors } = setup();
+    const { audio, live, player, errors, problems } = setup();
     await player.play('/files/a.wav');
     audio.error = { message: 'DEMUXER_ERROR', code: 4 };
     audio.fire('error');
     expect(errors).toEqual(['DEMUXER_ERROR']);
+    expect(problems).toEqual(['unplayable']);
     expect(live.size).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../files/files';
 import { exposeForTests } from '../../testHooks';
-import type { AudioPlayer, Unsubscribe } from './player';
+import { problemOf, type AudioPlayer, type PlaybackProblem, type Unsubscribe } from './player';
 
 /** The part of HTMLAudioElement the player uses. */
 export interface AudioElement {
@@ -37,14 +37,15 @@ function message(e: unknown): string {
  */
 export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDeps): AudioPlayer {
   const completeListeners = new Set<() => void>();
-  const errorListeners = new Set<(message: string) => void>();
+  const errorListeners = new Set<(message: string, problem: PlaybackProblem) => void>();
   let audio: AudioElement | undefined;
   let url: string | undefined;
   let path: string | undefined;
   /** Bumped by every play and release, so a slow file read cannot start a stale playback. */
   let generation = 0;
 
-  const emitError = (text: string) => errorListeners.forEach((l) => l(text));
+  const emitError = (text: string, problem: PlaybackProblem = 'unplayable') =>
+    errorListeners.forEach((l) => l(text, problem));
 
   const unload = () => {
     if (audio !== undefined) {
@@ -100,7 +101,7 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
       try {
         blob = await files.readFile(target);
       } catch (e) {
-        if (mine === generation) emitError(message(e));
+        if (mine === generation) emitError(message(e), problemOf(e));
         return;
       }
       if (mine !== generation) return;
@@ -124,7 +125,7 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
       completeListeners.add(listener);
       return () => completeListeners.delete(listener);
     },
-    onError(listener: (message: string) => void): Unsubscribe {
+    onError(listener: (message: string, problem: PlaybackProblem) => void): Unsubscribe {
       errorListeners.add(listener);
       return () => errorListeners.delete(listener);
     },
