@@ -1,5 +1,5 @@
 import { IonContent, IonFabButton, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RadioEntity } from '../../bean/sqlBean';
 import { Speedometer, type LiveValue, type TextStyle } from '../../gauge/speedometer';
 import { exposeForTests } from '../../testHooks';
@@ -7,6 +7,7 @@ import { LevelChart } from './chart/LevelChart';
 import { MaterialIcon } from '../common/icon';
 import * as icons from '../common/icons';
 import { controlModel } from '../main/mainPage';
+import { GAUGE_SIZE, useColumnFit } from './columnFit';
 import { MyHomePageState, type ControlIcon } from './radioPageState';
 import { currentLevel, READOUT_RED, READOUT_WHITE, readoutColor } from './readout';
 import './radioPage.css';
@@ -85,10 +86,13 @@ const MeterBody = memo(function MeterBody({ state }: { state: MyHomePageState })
     max: live(state, (s) => s.dbMax),
     numeric: live(state, (s) => (readoutColor(s.reading) === RED ? RED_NUMERIC : WHITE_NUMERIC)),
   }));
+  const body = useRef<HTMLDivElement>(null);
+  // Below 1 only on a portrait screen too short for the column: the gauge and card shrink.
+  const scale = useColumnFit(body);
   return (
-    <div className="radio-body">
+    <div className="radio-body" ref={body}>
       <Speedometer
-        size={250}
+        size={Math.floor(GAUGE_SIZE * scale)}
         minValue={0}
         maxValue={100}
         warningValue={60}
@@ -106,7 +110,10 @@ const MeterBody = memo(function MeterBody({ state }: { state: MyHomePageState })
       />
       <Address state={state} />
       <div style={{ height: 10, flex: 'none' }} />
-      <div className="radio-chart-card">
+      <div
+        className="radio-chart-card"
+        style={scale < 1 ? { width: `${scale * 100}%` } : undefined}
+      >
         <div className="radio-chart-area">
           <LevelChart source={state} />
         </div>
@@ -134,6 +141,8 @@ function RecordControl({ state }: { state: MyHomePageState }) {
     <IonFabButton
       className="radio-control"
       data-testid="record-control"
+      // The toast that answers a tap (⊖: no microphone) must not hide the control.
+      data-toast-clear=""
       data-icon={icon}
       onClick={() => void state.opt()}
     >

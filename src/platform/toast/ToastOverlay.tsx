@@ -1,9 +1,35 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useSyncExternalStore } from 'react';
-import { TOAST_MS, type ToastQueue } from './toast';
+import { TOAST_CLEAR, TOAST_MS, type ToastQueue } from './toast';
 
 defineCustomElement();
+
+const BOTTOM_ANCHOR = 'app-bottom-anchor';
+/** The strip above the bottom anchor that a one-line toast takes, with its margins. */
+const TOAST_BAND = 72;
+
+/**
+ * Where the toast stands: above the tab bar, or above a control marked `TOAST_CLEAR` that
+ * stands in that strip, on screen and not hidden (the meter's record control on a short phone:
+ * the toast that answers its tap would cover it).
+ */
+function toastAnchor(): string | HTMLElement {
+  const bottom = document.getElementById(BOTTOM_ANCHOR);
+  if (bottom === null) return BOTTOM_ANCHOR;
+  const floor = bottom.getBoundingClientRect().top;
+  let anchor: HTMLElement | undefined;
+  let top = floor;
+  for (const el of document.querySelectorAll<HTMLElement>(`[${TOAST_CLEAR}]`)) {
+    const r = el.getBoundingClientRect();
+    const shown = r.width > 0 && el.checkVisibility?.({ checkVisibilityCSS: true }) !== false;
+    if (shown && r.bottom > floor - TOAST_BAND && r.top < floor && r.top < top) {
+      anchor = el;
+      top = r.top;
+    }
+  }
+  return anchor ?? BOTTOM_ANCHOR;
+}
 
 /**
  * Shows the queue's current toast over every screen. The toast is presented through Ionic's
@@ -22,7 +48,7 @@ export function ToastOverlay({ queue }: { queue: ToastQueue }) {
         message: message.text,
         duration: TOAST_MS,
         position: 'bottom',
-        positionAnchor: 'app-bottom-anchor',
+        positionAnchor: toastAnchor(),
       })
       .then((t) => {
         if (gone) {

@@ -55,3 +55,9 @@ export class ToastQueue implements Toaster {
 }
 
 export const TOAST_MS = 2000;
+
+/**
+ * The attribute that marks a control a toast must not cover (`data-toast-clear=""`): a toast
+ * that would stand over it shows above it instead.
+ */
+export const TOAST_CLEAR = 'data-toast-clear';
