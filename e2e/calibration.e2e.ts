@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fakeMicArgs, makeWav } from './audio';
-import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
+import { collectErrors, contrast, openApp, openTab, PHONE, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 /** A 1 kHz tone that reads 72.5 dB with the default offset. */
@@ -78,52 +78,6 @@ async function expectLevel(page: Page, expected: number, within = 0.3): Promise<
 
 const tone = (frequency: number, amplitude: number) =>
   makeWav({ frequency, amplitude, seconds: 120 });
-
-/**
- * The WCAG contrast ratio of a control's text against what is behind it, from computed styles:
- * an Ionic button's text colour is its inner native button's; translucent backgrounds and
- * colours are laid over the first opaque background up the tree (through shadow roots).
- */
-function contrast(target: Locator): Promise<number> {
-  return target.evaluate((host) => {
-    type Rgba = [number, number, number, number];
-    const rgba = (c: string): Rgba => {
-      const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
-      return [r, g, b, a];
-    };
-    const over = (top: Rgba, under: Rgba): Rgba => [
-      top[0] * top[3] + under[0] * (1 - top[3]),
-      top[1] * top[3] + under[1] * (1 - top[3]),
-      top[2] * top[3] + under[2] * (1 - top[3]),
-      1,
-    ];
-    const luminance = ([r, g, b]: Rgba) => {
-      const lin = (v: number) => {
-        const s = v / 255;
-        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const up = (e: Element): Element | null =>
-      e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
-    const text = host.shadowRoot?.querySelector('.button-native') ?? host;
-    const layers: Rgba[] = [];
-    let opacity = 1;
-    for (let e: Element | null = text; e !== null; e = up(e)) {
-      const style = getComputedStyle(e);
-      opacity *= Number(style.opacity);
-      const back = rgba(style.backgroundColor);
-      if (back[3] > 0) layers.push(back);
-      if (back[3] === 1) break;
-    }
-    let behind: Rgba = [0, 0, 0, 1];
-    for (const layer of layers.reverse()) behind = over(layer, behind);
-    const fore = rgba(getComputedStyle(text).color);
-    const shown = over([fore[0], fore[1], fore[2], fore[3] * opacity], behind);
-    const [a, b] = [luminance(shown), luminance(behind)].sort((x, y) => y - x);
-    return (a! + 0.05) / (b! + 0.05);
-  });
-}
 
 test('the more tab lists calibration fourth, drawn like the other entries', async ({ page }) => {
   await openApp(page);
@@ -292,7 +246,7 @@ test('calibrator: a steady 1 kHz tone sets the offset; an offset out of range is
 
     await page.getByTestId('calibrator-94').click();
     await page.getByTestId('calibrator-start').click();
-    await expect(message(page)).toContainText('已按 94 dB 校准器', { timeout: 10_000 });
+    await expect(message(page)).toContainText('已按 94.0 dB 声校准器校准', { timeout: 10_000 });
     await expect(method(page)).toHaveText(/^声校准器 · /);
     const set = Number(await offset(page).innerText());
     expect(Math.abs(set - (OFFSET + 94 - TONE_DB))).toBeLessThan(0.2);
