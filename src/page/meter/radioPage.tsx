@@ -7,7 +7,7 @@ import { LevelChart } from './chart/LevelChart';
 import { MaterialIcon } from '../common/icon';
 import * as icons from '../common/icons';
 import { controlModel } from '../main/mainPage';
-import { GAUGE_SIZE, useColumnFit } from './columnFit';
+import { useColumnFit } from './columnFit';
 import { MyHomePageState, type ControlIcon } from './radioPageState';
 import { currentLevel, READOUT_RED, READOUT_WHITE, readoutColor } from './readout';
 import './radioPage.css';
@@ -87,12 +87,12 @@ const MeterBody = memo(function MeterBody({ state }: { state: MyHomePageState })
     numeric: live(state, (s) => (readoutColor(s.reading) === RED ? RED_NUMERIC : WHITE_NUMERIC)),
   }));
   const body = useRef<HTMLDivElement>(null);
-  // Below 1 only on a portrait screen too short for the column: the gauge and card shrink.
-  const scale = useColumnFit(body);
+  // Smaller only on a portrait screen too short for the column.
+  const fit = useColumnFit(body);
   return (
     <div className="radio-body" ref={body}>
       <Speedometer
-        size={Math.floor(GAUGE_SIZE * scale)}
+        size={fit.gauge}
         minValue={0}
         maxValue={100}
         warningValue={60}
@@ -112,7 +112,7 @@ const MeterBody = memo(function MeterBody({ state }: { state: MyHomePageState })
       <div style={{ height: 10, flex: 'none' }} />
       <div
         className="radio-chart-card"
-        style={scale < 1 ? { width: `${scale * 100}%` } : undefined}
+        style={fit.card < 1 ? { width: `${fit.card * 100}%` } : undefined}
       >
         <div className="radio-chart-area">
           <LevelChart source={state} />
