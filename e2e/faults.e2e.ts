@@ -13,7 +13,7 @@ import {
 import { tone, wavFile } from '../src/testing/testSignals';
 import { parseWav } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
-import { openApp, openTab, withBrowser } from './helpers';
+import { fingerTapOn, openApp, openTab, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 const TONE_DB = 72.5;
@@ -264,30 +264,34 @@ for (const { name, cut, places } of cuts) {
  */
 async function withTone(
   body: (page: Page, context: BrowserContext) => Promise<void>,
-  { granted = false } = {},
+  { granted = false, touch = false } = {},
 ) {
   const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
   const mic = fakeMicArgs(wav).filter((a) => !granted || a !== '--use-fake-ui-for-media-stream');
-  await withBrowser(mic, async (page, context) => {
-    if (granted) await context.grantPermissions(['microphone']);
-    // Every toast asked for, whether or not it is still on screen.
-    await context.addInitScript(() => {
-      const w = window as unknown as { sonaro?: { shownToasts?: string[] } };
-      const seen: string[] = [];
-      const watch = () => {
-        const toasts = (w.sonaro as { toasts?: { show(t: string): void } } | undefined)?.toasts;
-        if (toasts === undefined) return setTimeout(watch, 20);
-        const show = toasts.show.bind(toasts);
-        toasts.show = (t: string) => {
-          seen.push(t);
-          show(t);
+  await withBrowser(
+    mic,
+    async (page, context) => {
+      if (granted) await context.grantPermissions(['microphone']);
+      // Every toast asked for, whether or not it is still on screen.
+      await context.addInitScript(() => {
+        const w = window as unknown as { sonaro?: { shownToasts?: string[] } };
+        const seen: string[] = [];
+        const watch = () => {
+          const toasts = (w.sonaro as { toasts?: { show(t: string): void } } | undefined)?.toasts;
+          if (toasts === undefined) return setTimeout(watch, 20);
+          const show = toasts.show.bind(toasts);
+          toasts.show = (t: string) => {
+            seen.push(t);
+            show(t);
+          };
+          w.sonaro!.shownToasts = seen;
         };
-        w.sonaro!.shownToasts = seen;
-      };
-      watch();
-    });
-    await body(page, context);
-  });
+        watch();
+      });
+      await body(page, context);
+    },
+    { hasTouch: touch },
+  );
 }
 
 /** The run's record and its file checked against each other: header, data and duration. */
@@ -459,35 +463,43 @@ async function seedRuns(page: Page, runs: { name: string; bytes?: number[] }[]):
 const TONE_WAV = [...wavFile(tone(22050, [{ seconds: 1, frequency: 1000, amplitude: 0.1 }]))];
 
 test.describe('a recording that cannot be played', () => {
-  for (const { file, bytes } of [
-    { file: 'a missing file', bytes: undefined },
-    { file: 'a file that is no audio', bytes: new Array<number>(3000).fill(0x5a) },
-    { file: 'a WAV cut inside its header', bytes: TONE_WAV.slice(0, 30) },
+  // Gone is not damaged: a deleted file is said to be missing, one that is there but holds no
+  // playable audio to be damaged.
+  for (const { file, bytes, toast } of [
+    { file: 'a missing file', bytes: undefined, toast: '录音文件不存在。' },
+    {
+      file: 'a file that is no audio',
+      bytes: new Array<number>(3000).fill(0x5a),
+      toast: '文件已损坏。',
+    },
+    { file: 'a WAV cut inside its header', bytes: TONE_WAV.slice(0, 30), toast: '文件已损坏。' },
   ]) {
     for (const where of ['history', 'run page'] as const) {
-      test(`${file}, played from the ${where}: "文件已损坏。" and the play icon again`, async () => {
-        await withTone(async (page) => {
-          await openApp(page);
-          await seedRuns(page, [{ name: 'Quiremo_20201012153045.wav', bytes }]);
-          await openTab(page, 1);
-          const row = page.getByTestId('record-row');
-          await expect(row).toHaveCount(1);
-          let button = row.getByTestId('play-button');
-          if (where === 'run page') {
-            await row.locator('.record-item-title').click();
-            button = page.getByTestId('run-play');
-          }
-          await button.click();
-          await expect.poll(() => toasts(page)).toContain('文件已损坏。');
-          await expect(button).toHaveAttribute('data-icon', 'play');
-          // One word for one tap, and the button still answers.
-          expect((await toasts(page)).filter((t) => t === '文件已损坏。')).toHaveLength(1);
-          await button.click();
-          await expect
-            .poll(async () => (await toasts(page)).filter((t) => t === '文件已损坏。'))
-            .toHaveLength(2);
-          await expect(button).toHaveAttribute('data-icon', 'play');
-        });
+      test(`${file}, played by finger from the ${where}: "${toast}" and the play icon again`, async () => {
+        await withTone(
+          async (page) => {
+            await openApp(page);
+            await seedRuns(page, [{ name: 'Quiremo_20201012153045.wav', bytes }]);
+            await fingerTapOn(page, page.getByTestId('tab-1'));
+            const row = page.getByTestId('record-row');
+            await expect(row).toHaveCount(1);
+            let button = row.getByTestId('play-button');
+            if (where === 'run page') {
+              await fingerTapOn(page, row.locator('.record-item-title'));
+              button = page.getByTestId('run-play');
+            }
+            await fingerTapOn(page, button);
+            await expect.poll(() => toasts(page)).toContain(toast);
+            await expect(button).toHaveAttribute('data-icon', 'play');
+            // One word for one tap, the right one, and the button still answers.
+            const said = async () => (await toasts(page)).filter((t) => t.includes('文件'));
+            expect(await said()).toEqual([toast]);
+            await fingerTapOn(page, button);
+            await expect.poll(said).toEqual([toast, toast]);
+            await expect(button).toHaveAttribute('data-icon', 'play');
+          },
+          { touch: true },
+        );
       });
     }
   }

@@ -130,9 +130,24 @@ export async function pointOf(target: Locator, by: Point = { x: 0, y: 0 }): Prom
   return { x: box.x + box.width / 2 + by.x, y: box.y + box.height / 2 + by.y };
 }
 
-/** A finger's tap on the middle of `target` (or `by` away from it). */
+/**
+ * A finger's tap on the middle of `target` (or `by` away from it), once that point is the
+ * target's: a page still sliding in, or a toast over the point, would take the tap instead.
+ */
 export async function fingerTapOn(page: Page, target: Locator, by?: Point): Promise<void> {
-  await fingerTap(page, await pointOf(target, by));
+  let at: Point | undefined;
+  await expect
+    .poll(async () => {
+      at = await pointOf(target, by).catch(() => undefined);
+      if (at === undefined) return false;
+      const point = at;
+      return target.evaluate((el, p) => {
+        const hit = document.elementFromPoint(p.x, p.y);
+        return hit !== null && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit));
+      }, point);
+    })
+    .toBe(true);
+  await fingerTap(page, at!);
 }
 
 /** A finger drawn from `from` to `to` at frame pace, resting before it lifts (no fling). */

@@ -207,7 +207,7 @@ test.describe('history', () => {
     await openQuietApp(page);
     await seed(page, [OLDER, FILE_GONE, NEWER, NULLS]);
     await openTab(page, 1);
-    await expect(page.getByText('历史记录 (长按可分享)')).toBeVisible();
+    await expect(page.getByText('历史记录（长按可分享）')).toBeVisible();
     await expect(rows(page)).toHaveCount(4);
   });
 
@@ -271,7 +271,7 @@ test.describe('history', () => {
     page.on('console', (m) => lines.push(m.text()));
     await playButton(rows(page).nth(2)).click();
     await expect.poll(() => lines.some((l) => l.startsWith('audioPlayer error : '))).toBe(true);
-    await expect(page.locator('ion-toast', { hasText: '文件已损坏。' })).toBeVisible();
+    await expect(page.locator('ion-toast', { hasText: '录音文件不存在。' })).toBeVisible();
     await expect(playButton(rows(page).nth(2))).toHaveAttribute('data-icon', 'play');
   });
 
@@ -445,7 +445,7 @@ test('an empty history shows the title over an empty black page', async ({ page 
   const errors = collectErrors(page);
   await openApp(page);
   await openTab(page, 1);
-  await expect(page.getByText('历史记录 (长按可分享)')).toBeVisible();
+  await expect(page.getByText('历史记录（长按可分享）')).toBeVisible();
   await expect(page.getByTestId('history-list')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
   expect(errors).toEqual([]);

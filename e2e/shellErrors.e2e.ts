@@ -74,7 +74,7 @@ test.describe('a page that throws while rendering', () => {
       await breakPages(page, []);
       await open(page);
       await expect(pageError(page)).toHaveCount(0);
-      if (where === 'tab-1') await expect(page.getByText('历史记录 (长按可分享)')).toBeVisible();
+      if (where === 'tab-1') await expect(page.getByText('历史记录（长按可分享）')).toBeVisible();
       else await expect(page.getByTestId('infomation-text')).toBeVisible();
     });
   }
