@@ -71,12 +71,14 @@ test.describe('screen sizes', () => {
     });
   }
 
+  // At 360×640 the gauge and card shrink until the column fits (e2e/meterFit.e2e.ts); a screen
+  // shorter than even that keeps the control in sight over the chart.
   for (const pointer of ['mouse', 'touch'] as const) {
-    test(`360×640: the record button is in sight at once, and scrolling brings it to its place under the chart (${pointer})`, async ({
+    test(`360×480: the record button is in sight at once, and scrolling brings it to its place under the chart (${pointer})`, async ({
       browser,
     }) => {
       const context = await browser.newContext({
-        viewport: { width: 360, height: 640 },
+        viewport: { width: 360, height: 480 },
         hasTouch: pointer === 'touch',
       });
       const page = await context.newPage();

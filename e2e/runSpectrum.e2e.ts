@@ -111,7 +111,7 @@ test('a recorded run: its page shows the 1/3-octave spectrum and the GB 3096-200
       await expect(readout).toHaveText(`250 Hz：${low.toFixed(1)} dB(Z)`);
       await expect(bars.nth(10)).toHaveAttribute('data-selected', 'true');
       await bars.nth(19).click();
-      await expect(readout).toHaveText(`2k Hz：${high.toFixed(1)} dB(Z)`);
+      await expect(readout).toHaveText(`2 kHz：${high.toFixed(1)} dB(Z)`);
       // A-weighted: the band level plus the A-weighting at its centre.
       await page.getByTestId('spectrum-A').tap();
       await expect(page.getByTestId('spectrum-A')).toHaveAttribute('aria-checked', 'true');
