@@ -5,16 +5,16 @@
  */
 import { levelDb } from './level';
 
-/** A series of numbers that grows by doubling. */
+/** A series of float32 numbers (as the run's levels are kept) that grows by doubling. */
 export class Growable {
-  data: Float64Array;
+  data: Float32Array;
   length = 0;
   constructor(capacity: number) {
-    this.data = new Float64Array(Math.max(16, capacity));
+    this.data = new Float32Array(Math.max(16, capacity));
   }
   push(v: number): void {
     if (this.length === this.data.length) {
-      const next = new Float64Array(this.data.length * 2);
+      const next = new Float32Array(this.data.length * 2);
       next.set(this.data);
       this.data = next;
     }
@@ -32,9 +32,14 @@ export class LevelSeries {
   inSecond = 0;
   private secondSound = 0;
   private secondSum = 0;
+  private stepSum = 0;
+  private stepMax = 0;
   /** The Fast level at each step's end (NaN: no sound in it), and the sound it holds. */
   readonly laf: Growable;
   readonly weights: Growable;
+  /** Each step's highest Fast level and its LAeq (NaN: no sound in it). */
+  readonly lafMax: Growable;
+  readonly laeq: Growable;
   readonly perSecond: Growable;
 
   constructor(
@@ -44,8 +49,11 @@ export class LevelSeries {
   ) {
     this.interval = Math.round(sampleRate / 10);
     this.second = sampleRate;
-    this.laf = new Growable(Math.ceil(expectedSamples / this.interval) + 1);
-    this.weights = new Growable(Math.ceil(expectedSamples / this.interval) + 1);
+    const steps = Math.ceil(expectedSamples / this.interval) + 1;
+    this.laf = new Growable(steps);
+    this.weights = new Growable(steps);
+    this.lafMax = new Growable(steps);
+    this.laeq = new Growable(steps);
     this.perSecond = new Growable(Math.ceil(expectedSamples / this.second) + 1);
   }
 
@@ -62,9 +70,14 @@ export class LevelSeries {
     return this.inSecond === this.second;
   }
 
-  /** `count` samples of sound whose A-weighted squares sum to `energy`; within `room`. */
-  sound(count: number, energy: number): void {
+  /**
+   * `count` samples of sound whose A-weighted squares sum to `energy`, the Fast mean square
+   * reaching `fastMax` among them; within `room`.
+   */
+  sound(count: number, energy: number, fastMax: number): void {
     this.secondSum += energy;
+    this.stepSum += energy;
+    if (fastMax > this.stepMax) this.stepMax = fastMax;
     this.stepSound += count;
     this.secondSound += count;
     this.inStep += count;
@@ -77,12 +90,23 @@ export class LevelSeries {
     this.inSecond += count;
   }
 
+  /** A Fast mean square the detector took without a sample (its settled start). */
+  fastValue(meanSquare: number): void {
+    if (meanSquare > this.stepMax) this.stepMax = meanSquare;
+  }
+
   /** Ends the open step at the Fast mean square `fast`. */
   closeStep(fast: number): void {
     if (this.inStep === 0) return;
-    this.laf.push(this.stepSound > 0 ? levelDb(fast, this.offsetDb) : NaN);
-    this.weights.push(this.stepSound);
+    const sound = this.stepSound;
+    const o = this.offsetDb;
+    this.laf.push(sound > 0 ? levelDb(fast, o) : NaN);
+    this.weights.push(sound);
+    this.lafMax.push(sound > 0 ? levelDb(Math.max(this.stepMax, fast), o) : NaN);
+    this.laeq.push(sound > 0 ? levelDb(this.stepSum / sound, o) : NaN);
     this.stepSound = 0;
+    this.stepSum = 0;
+    this.stepMax = 0;
     this.inStep = 0;
   }
 

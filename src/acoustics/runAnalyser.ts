@@ -30,6 +30,15 @@ export interface RunLevels {
   laf: Float32Array;
   /** LAeq of each second (the last one over what there is of it); NaN for a second of no sound. */
   laeq1s: Float32Array;
+  /** The highest A-weighted Fast level within each 100 ms step; NaN as in `laf`. */
+  lafMaxSteps: Float32Array;
+  /** LAeq of each 100 ms step over the sound it holds; NaN as in `laf`. */
+  laeqSteps: Float32Array;
+  /**
+   * The share of each 100 ms step that is sound, 0 to 1 (a step of a gap less, the last step
+   * by its length): what each step counts for in the percentiles, a period's or an event's LAeq.
+   */
+  soundSteps: Float32Array;
   /**
    * LZeq of each 1/3-octave band, 25 Hz to 8 kHz (`THIRD_OCTAVE_BANDS`), over the same sound as
    * the LAeq; absent for a silent recording, and where the engine cannot run the bank.
@@ -224,7 +233,9 @@ export class RunAnalyser {
   private endPriming(): void {
     if (!this.priming || this.primeCount === 0) return;
     this.priming = false;
-    this.fast.seed(this.primeSum / this.primeCount);
+    const seed = this.primeSum / this.primeCount;
+    this.fast.seed(seed);
+    this.series.fastValue(seed);
   }
 
   /** Samples of no sound: time passes, nothing is metered, the Fast level holds. */
@@ -265,15 +276,17 @@ export class RunAnalyser {
       );
       const k = end - i;
       let sum: number;
+      let fastMax = 0;
       if (priming) {
         sum = sumOfSquares(a, i, end);
         this.primeSum += sum;
         this.primeCount += k;
       } else {
         sum = this.fast.run(a, i, end);
+        fastMax = this.fast.runMax;
       }
       energy += sum;
-      series.sound(k, sum);
+      series.sound(k, sum, fastMax);
       i = end;
       if (priming && (this.primeCount === series.interval || series.stepFull)) this.endPriming();
       if (series.stepFull) this.closeStep();
@@ -308,13 +321,17 @@ export class RunAnalyser {
     this.series.closeSecond();
     if (this.samples === 0) return undefined;
     const o = this.offsetDb;
-    const { laf: steps, weights, perSecond } = this.series;
-    const laf = Float32Array.from(steps.data.subarray(0, steps.length));
-    const laeq1s = Float32Array.from(perSecond.data.subarray(0, perSecond.length));
+    const series = this.series;
+    const { weights } = series;
+    const steps = series.laf.length;
+    const laf = series.laf.data.slice(0, steps);
+    const laeq1s = series.perSecond.data.slice(0, series.perSecond.length);
+    const lafMaxSteps = series.lafMax.data.slice(0, steps);
+    const laeqSteps = series.laeq.data.slice(0, steps);
+    const soundSteps = weights.data.slice(0, steps).map((w) => w / series.interval);
     if (this.sound === 0) {
       // Nothing but digital silence: it reads 0 dB, as on the live meter.
-      laf.fill(0);
-      laeq1s.fill(0);
+      for (const s of [laf, laeq1s, lafMaxSteps, laeqSteps]) s.fill(0);
     }
     const [l10, l50, l90] = percentLevels(laf, weights.data, [10, 50, 90]) as [
       number,
@@ -335,6 +352,9 @@ export class RunAnalyser {
       lcPeak: levelDb(this.peak.peak * this.peak.peak, o),
       laf,
       laeq1s,
+      lafMaxSteps,
+      laeqSteps,
+      soundSteps,
     };
   }
 }

@@ -15,6 +15,8 @@ export class TimeWeighting {
   /** Highest and lowest mean square since `clearExtremes` (Infinity: none yet). */
   max = 0;
   min = Infinity;
+  /** Highest mean square within the last `run`. */
+  runMax = 0;
 
   constructor(
     readonly sampleRate: number,
@@ -27,18 +29,19 @@ export class TimeWeighting {
   run(a: Float64Array, from: number, to: number): number {
     const alpha = this.alpha;
     let v = this.value;
-    let max = this.max;
+    let top = 0;
     let min = this.min;
     let sum = 0;
     for (let j = from; j < to; j++) {
       const sq = a[j]! * a[j]!;
       sum += sq;
       v += alpha * (sq - v);
-      if (v > max) max = v;
+      if (v > top) top = v;
       if (v < min) min = v;
     }
     this.value = v;
-    this.max = max;
+    this.runMax = top;
+    if (top > this.max) this.max = top;
     this.min = min;
     return sum;
   }

@@ -39,6 +39,9 @@ const RESULT: AnalysisResult = {
     lcPeak: 88.88,
     laf: Float32Array.from({ length: 21 }, (_, i) => 60 + i * 0.5),
     laeq1s: Float32Array.of(62.25, 67.5, 70),
+    lafMaxSteps: Float32Array.from({ length: 21 }, (_, i) => 60.2 + i * 0.5),
+    laeqSteps: Float32Array.from({ length: 21 }, (_, i) => 59.9 + i * 0.5),
+    soundSteps: Float32Array.from({ length: 21 }, (_, i) => (i < 20 ? 1 : 0.5)),
   },
 };
 
@@ -207,6 +210,9 @@ describe('run page', () => {
       samples,
       laf: Float32Array.of(80),
       laeq1s: Float32Array.of(80),
+      lafMaxSteps: Float32Array.of(80),
+      laeqSteps: Float32Array.of(80),
+      soundSteps: Float32Array.of(Math.min(1, samples / 2205)),
     };
     const { state } = setup(() => Promise.resolve({ ...RESULT, levels }));
     state.initState();

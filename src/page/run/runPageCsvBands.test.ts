@@ -23,6 +23,9 @@ const result = (bands?: number[]): AnalysisResult => ({
     lcPeak: 70,
     laf: new Float32Array(10).fill(60),
     laeq1s: Float32Array.of(60),
+    lafMaxSteps: new Float32Array(10).fill(60.5),
+    laeqSteps: new Float32Array(10).fill(60),
+    soundSteps: new Float32Array(10).fill(1),
     ...(bands === undefined ? {} : { bands }),
   },
 });

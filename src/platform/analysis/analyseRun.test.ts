@@ -344,12 +344,13 @@ describe('a sidecar read back', () => {
 });
 
 describe('sidecar', () => {
-  it('round-trips, and is small: ~4 bytes per 100 ms', async () => {
+  it('round-trips, and is small: ~16 bytes per 100 ms', async () => {
     const { run, state } = files(wavFile(PCM, 22050, CALIBRATED));
     const result = await analyseRun(run);
     const decoded = decodeSidecar(state.sidecar!)!;
     expect(decoded.levels).toEqual(result.levels);
-    expect(state.sidecar!.length).toBeLessThan(1000);
+    // 20 steps of 2 s: four step series and one per second, as float32, beside the JSON.
+    expect(state.sidecar!.length).toBeLessThan(800 + 20 * 16);
     expect(encodeSidecar(decoded)).toEqual(state.sidecar);
   });
 

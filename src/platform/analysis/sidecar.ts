@@ -34,8 +34,11 @@ export interface StoredAnalysis {
 }
 
 const MAGIC = 0x41524e53; // "SNRA"
-/** 3: the summary holds the 1/3-octave bands. */
-export const SIDECAR_VERSION = 3;
+/**
+ * 3: the summary holds the 1/3-octave bands. 4: each 100 ms step's LAFmax, LAeq and share of
+ * sound (the run's events and periods are made of them).
+ */
+export const SIDECAR_VERSION = 4;
 /** Magic, version, checksum, JSON length. */
 const HEAD_BYTES = 16;
 /** A level above full scale by this much is no level a recording can give. */
@@ -61,21 +64,26 @@ export function sameKey(a: SourceKey, b: SourceKey): boolean {
   return a.size === b.size && a.lastModified === b.lastModified && a.headerHash === b.headerHash;
 }
 
-type Summary = Omit<RunLevels, 'laf' | 'laeq1s'>;
-type SeriesName = 'laf' | 'laeq1s';
+type SeriesName = 'laf' | 'laeq1s' | 'lafMaxSteps' | 'laeqSteps' | 'soundSteps';
+type Summary = Omit<RunLevels, SeriesName>;
 
 /** The summary's level fields, each a dB level of the run. */
 const SUMMARY_LEVELS = ['laeq', 'lafMax', 'lafMin', 'l10', 'l50', 'l90', 'lcPeak'] as const;
 
-/** Each series with the count its run's length gives it. */
-const SERIES: readonly { name: SeriesName; count: (s: Summary) => number }[] = [
-  { name: 'laf', count: (s) => Math.ceil(s.samples / Math.round(s.sampleRate / 10)) },
+const steps = (s: Summary) => Math.ceil(s.samples / Math.round(s.sampleRate / 10));
+
+/** Each series with the count its run's length gives it, and whether it holds levels. */
+const SERIES: readonly { name: SeriesName; count: (s: Summary) => number; share?: true }[] = [
+  { name: 'laf', count: steps },
   { name: 'laeq1s', count: (s) => Math.ceil(s.samples / s.sampleRate) },
+  { name: 'lafMaxSteps', count: steps },
+  { name: 'laeqSteps', count: steps },
+  { name: 'soundSteps', count: steps, share: true },
 ];
 
 export function encodeSidecar(s: StoredAnalysis): Uint8Array {
-  const { laf, laeq1s, ...summary } = s.levels;
-  const series = { laf, laeq1s };
+  const { laf, laeq1s, lafMaxSteps, laeqSteps, soundSteps, ...summary } = s.levels;
+  const series = { laf, laeq1s, lafMaxSteps, laeqSteps, soundSteps };
   const json = new TextEncoder().encode(
     JSON.stringify({
       key: s.key,
@@ -139,23 +147,35 @@ export function decodeSidecar(bytes: Uint8Array): StoredAnalysis | undefined {
     const ceiling = calibration.offsetDb + HEADROOM_DB;
     let at = 0;
     for (let i = 0; i < SERIES.length; i++) {
-      const { name, count } = SERIES[i]!;
+      const { name, count, share } = SERIES[i]!;
       const entry: unknown = meta.series[i];
       if (!isRecord(entry) || entry.name !== name || entry.count !== count(summary))
         return undefined;
       const s = values.slice(at, at + count(summary));
       at += s.length;
-      // A step or second without sound is NaN; every other one a level of the run.
-      for (const x of s) if (!Number.isNaN(x) && !(x >= 0 && x <= ceiling)) return undefined;
+      if (share) {
+        for (const x of s) if (!(x >= 0 && x <= 1)) return undefined;
+      } else {
+        // A step or second without sound is NaN; every other one a level of the run.
+        for (const x of s) if (!Number.isNaN(x) && !(x >= 0 && x <= ceiling)) return undefined;
+      }
       series[name] = s;
     }
     if (at !== values.length) return undefined;
+    // A step has a level in every step series or in none, and one that holds sound has them.
+    const { laf, lafMaxSteps, laeqSteps, soundSteps } = series;
+    for (let i = 0; i < laf.length; i++) {
+      const none = Number.isNaN(laf[i]!);
+      if (Number.isNaN(lafMaxSteps[i]!) !== none || Number.isNaN(laeqSteps[i]!) !== none)
+        return undefined;
+      if (none && soundSteps[i]! > 0) return undefined;
+    }
     return {
       key,
       calibration,
       calibrationInvalid: meta.calibrationInvalid,
       notes,
-      levels: { ...summary, laf: series.laf, laeq1s: series.laeq1s },
+      levels: { ...summary, ...series },
     };
   } catch {
     return undefined;

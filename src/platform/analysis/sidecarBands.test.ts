@@ -22,6 +22,9 @@ const stored = (bands?: unknown): StoredAnalysis =>
       lcPeak: 70,
       laf: new Float32Array(10).fill(60),
       laeq1s: Float32Array.of(60),
+      lafMaxSteps: new Float32Array(10).fill(60.5),
+      laeqSteps: new Float32Array(10).fill(60),
+      soundSteps: new Float32Array(10).fill(1),
       ...(bands === undefined ? {} : { bands }),
     },
   }) as StoredAnalysis;
