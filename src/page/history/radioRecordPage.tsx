@@ -169,6 +169,7 @@ const HistoryRow = memo(function HistoryRow({ state, record, playing }: HistoryR
 function historyPlayback(state: RadioRecordPagePageState): RunPlayback {
   return {
     play: (record) => state.play(record),
+    playSpan: (record, span) => state.playSpan(record, span),
     position: () => state.audioPlayer.position(),
     subscribe: (listener) => state.subscribe(listener),
   };

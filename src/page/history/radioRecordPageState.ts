@@ -4,6 +4,7 @@ import {
   problemOf,
   type AudioPlayer,
   type PlaybackProblem,
+  type PlaySpan,
   type Unsubscribe,
 } from '../../platform/player/player';
 import type { Services } from '../../platform/services';
@@ -129,6 +130,15 @@ export class RadioRecordPagePageState extends ScreenState {
       });
       return;
     }
+    await this.startPlaying(record);
+  }
+
+  /** Plays a stretch of a record's recording (an event's sound) in place of anything else. */
+  playSpan(record: RadioEntity, span: PlaySpan): Promise<void> {
+    return this.startPlaying(record, span);
+  }
+
+  private async startPlaying(record: RadioEntity, span?: PlaySpan): Promise<void> {
     const path = record.filePath;
     if (path == null) {
       this.services.toast.show(BROKEN_FILE_TOAST);
@@ -140,7 +150,7 @@ export class RadioRecordPagePageState extends ScreenState {
     });
     this.playerRecord = record;
     try {
-      await this.audioPlayer.play(path);
+      await this.audioPlayer.play(path, span);
     } catch (e) {
       this.playerFailed(messageOf(e), problemOf(e));
     }

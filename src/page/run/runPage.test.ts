@@ -66,6 +66,10 @@ function setup(
       x.playing = !x.playing;
       for (const l of listeners) l();
     }),
+    playSpan: vi.fn(async (x: RadioEntity) => {
+      x.playing = true;
+      for (const l of listeners) l();
+    }),
     position: () => 1.25,
     subscribe: (l) => {
       listeners.add(l);

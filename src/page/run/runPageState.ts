@@ -6,6 +6,7 @@ import {
   type RunAnalysisService,
 } from '../../platform/analysis/analysis';
 import { basename } from '../../platform/files/opfs';
+import type { PlaySpan } from '../../platform/player/player';
 import type { Services } from '../../platform/services';
 import { csvFileName, runCsv } from './runPageCsv';
 import { remarksOf, type RunRemark } from './runRemarks';
@@ -16,6 +17,8 @@ import { RunAssessmentState, type AssessmentServices } from './runAssessmentStat
 export interface RunPlayback {
   /** The history's play/pause toggle for a record. */
   play(record: RadioEntity): Promise<void>;
+  /** Plays a stretch of the record's recording, seconds from its start. */
+  playSpan(record: RadioEntity, span: PlaySpan): Promise<void>;
   /** Seconds into the file the player holds, or undefined when it holds none. */
   position(): number | undefined;
   /** Called whenever the history changes a record's `playing` flag. */

@@ -25,7 +25,7 @@ class FakeAudio implements AudioElement {
   addEventListener(type: string, listener: () => void): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
-  fire(type: 'ended' | 'error'): void {
+  fire(type: 'ended' | 'error' | 'timeupdate'): void {
     for (const l of this.listeners.get(type) ?? []) l();
   }
 }
@@ -91,6 +91,26 @@ describe('web audio player', () => {
     await player.play('/files/a.wav');
     expect(audio.paused).toBe(false);
     expect(files.readFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays a stretch: from its start, complete at its end, and again from its start', async () => {
+    const { audio, live, player, completions } = setup();
+    await player.play('/files/a.wav', { from: 8, to: 12.5 });
+    expect(audio.currentTime).toBe(8);
+    audio.currentTime = 12.2;
+    audio.fire('timeupdate');
+    expect(completions).not.toHaveBeenCalled();
+    audio.currentTime = 12.6;
+    audio.fire('timeupdate');
+    expect(completions).toHaveBeenCalledTimes(1);
+    expect(audio.paused).toBe(true);
+    expect(live.size).toBe(0);
+    // A whole file's play after a stretch starts it from its beginning.
+    await player.play('/files/a.wav', { from: 1, to: 2 });
+    await player.play('/files/a.wav');
+    audio.currentTime = 30;
+    audio.fire('timeupdate');
+    expect(completions).toHaveBeenCalledTimes(1);
   });
 
   it('reports the position in the file it holds, paused too, and none once it ends', async () => {

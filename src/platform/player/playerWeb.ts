@@ -1,17 +1,23 @@
 import type { FileSystem } from '../files/files';
 import { exposeForTests } from '../../testHooks';
-import { problemOf, type AudioPlayer, type PlaybackProblem, type Unsubscribe } from './player';
+import {
+  problemOf,
+  type AudioPlayer,
+  type PlaybackProblem,
+  type PlaySpan,
+  type Unsubscribe,
+} from './player';
 
 /** The part of HTMLAudioElement the player uses. */
 export interface AudioElement {
   src: string;
   readonly paused: boolean;
-  readonly currentTime: number;
+  currentTime: number;
   play(): Promise<void>;
   pause(): void;
   removeAttribute(name: 'src'): void;
   load(): void;
-  addEventListener(type: 'ended' | 'error', listener: () => void): void;
+  addEventListener(type: 'ended' | 'error' | 'timeupdate', listener: () => void): void;
   readonly error: { message: string; code: number } | null;
 }
 
@@ -41,6 +47,8 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
   let audio: AudioElement | undefined;
   let url: string | undefined;
   let path: string | undefined;
+  /** Where the stretch being played ends, seconds; undefined for a whole file. */
+  let spanEnd: number | undefined;
   /** Bumped by every play and release, so a slow file read cannot start a stale playback. */
   let generation = 0;
 
@@ -56,14 +64,24 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
     if (url !== undefined) deps.revokeObjectURL(url);
     url = undefined;
     path = undefined;
+    spanEnd = undefined;
+  };
+
+  const complete = () => {
+    unload();
+    completeListeners.forEach((l) => l());
   };
 
   const element = (): AudioElement => {
     if (audio !== undefined) return audio;
     const a = deps.makeAudio();
-    a.addEventListener('ended', () => {
-      unload();
-      completeListeners.forEach((l) => l());
+    a.addEventListener('ended', complete);
+    // The element tells its time about four times a second: a stretch ends within 0.25 s of its end.
+    a.addEventListener('timeupdate', () => {
+      if (spanEnd !== undefined && url !== undefined && a.currentTime >= spanEnd) {
+        a.pause();
+        complete();
+      }
     });
     a.addEventListener('error', () => {
       // Removing the source on unload fires an error of its own; only a loaded file counts.
@@ -89,10 +107,10 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
   };
 
   return {
-    async play(target: string): Promise<void> {
+    async play(target: string, span?: PlaySpan): Promise<void> {
       const mine = ++generation;
       const a = element();
-      if (target === path && url !== undefined) {
+      if (target === path && url !== undefined && span === undefined && spanEnd === undefined) {
         if (a.paused) void start(a);
         return;
       }
@@ -108,6 +126,11 @@ export function createWebPlayer(files: FileSystem, deps: PlayerDeps = browserDep
       url = deps.createObjectURL(blob.type === '' ? blob.slice(0, blob.size, 'audio/wav') : blob);
       path = target;
       a.src = url;
+      if (span !== undefined) {
+        // Before the file has loaded this is where playback starts.
+        a.currentTime = Math.max(0, span.from);
+        spanEnd = span.to;
+      }
       void start(a);
     },
     pause(): Promise<void> {
