@@ -14,3 +14,27 @@ export function fileStamp(d: Date): string {
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
+
+/**
+ * The "yyyy-MM-dd HH:mm:ss" local time `seconds` after `start` (one in that form), or undefined
+ * when `start` is not one. Counted on the wall clock of the start's own date, as the record's
+ * times are written (no time zone).
+ */
+export function timeAfter(start: string, seconds: number): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(start);
+  if (m === null || !Number.isFinite(seconds)) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + Math.floor(seconds) * 1000);
+  if (Number.isNaN(t.getTime())) return undefined;
+  return (
+    `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())} ` +
+    `${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}:${pad2(t.getUTCSeconds())}`
+  );
+}
