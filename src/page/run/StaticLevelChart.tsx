@@ -6,10 +6,12 @@ export interface StaticLevelChartProps {
   /** Polled once per animation frame while `following` is true. */
   cursor: () => number | undefined;
   following: boolean;
+  /** Stretches shaded over the plot (the run's events), seconds into the run. */
+  marks?: readonly (readonly [number, number])[];
 }
 
 /** A run's whole level chart with a playback cursor; fills its parent box. */
-export function StaticLevelChart({ data, cursor, following }: StaticLevelChartProps) {
+export function StaticLevelChart({ data, cursor, following, marks }: StaticLevelChartProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<Chart | null>(null);
   const read = useRef(cursor);
@@ -24,6 +26,10 @@ export function StaticLevelChart({ data, cursor, following }: StaticLevelChartPr
       chart.current = null;
     };
   }, [data]);
+
+  useEffect(() => {
+    chart.current?.setMarks(marks ?? []);
+  }, [marks, data]);
 
   useEffect(() => {
     chart.current?.setCursor(read.current());

@@ -44,6 +44,9 @@ function result(db: number): AnalysisResult {
       lcPeak: db + 3,
       laf: new Float32Array(600).fill(db),
       laeq1s: new Float32Array(60).fill(db),
+      lafMaxSteps: new Float32Array(600).fill(db),
+      laeqSteps: new Float32Array(600).fill(db),
+      soundSteps: new Float32Array(600).fill(1),
     },
   };
 }

@@ -28,10 +28,9 @@ export function eventRows(
 }
 
 export function periodRows(
-  periods: readonly PeriodLevels[],
+  periods: readonly (PeriodLevels & { part: 'day' | 'night' })[],
   minutes: number,
   startTime: string,
-  partOf: (p: PeriodLevels) => '昼' | '夜',
 ): string[][] {
   return [
     [`分时段声级（每 ${minutes} 分钟）`],
@@ -39,7 +38,7 @@ export function periodRows(
     ...periods.map((p) => [
       timeAfter(startTime, p.from) ?? '',
       timeAfter(startTime, p.to) ?? '',
-      partOf(p),
+      p.part === 'night' ? '夜' : '昼',
       db(p.laeq),
       db(p.lafMax),
       db(p.l90),

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonTitle } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { UNKNOWN_PLACE, type RadioEntity } from '../../bean/sqlBean';
 import type { RunAnalysisService } from '../../platform/analysis/analysis';
 import { createWebAnalysis } from '../../platform/analysis/analysisWeb';
@@ -20,10 +20,13 @@ import { RunSummary } from './RunSummary';
 import { AssessmentDetails } from './AssessmentDetails';
 import { LevelsTable, type LevelRow } from './LevelsTable';
 import { sharedAssessments } from './assessmentServices';
+import { EventsSection, PeriodsSection } from './EvidenceSections';
+import { renderReport } from './report/renderReport';
 import './runPage.css';
 import './assessment.css';
 
 export const EXPORT_LABEL = '导出数据';
+export const REPORT_LABEL = '生成报告';
 
 let sharedAnalysis: RunAnalysisService | undefined;
 const analysisService = () => (sharedAnalysis ??= createWebAnalysis());
@@ -55,11 +58,20 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
       playback,
       services,
       assessments ?? sharedAssessments(analyser, services),
+      renderReport,
     );
   });
+  // The chart's marks follow the events' threshold and the situation that sets its default.
+  useSyncExternalStore(state.evidence.subscribe, state.evidence.getSnapshot);
+  useSyncExternalStore(state.assessment.subscribe, state.assessment.getSnapshot);
   const result = state.analysis;
   const levels = result?.levels;
   const short = state.shorterThanReading;
+  const events = levels === undefined || short ? undefined : state.evidence.events(levels);
+  const marks = useMemo(
+    () => events?.map((e) => [e.start, e.start + e.duration] as const),
+    [events],
+  );
   const chartData = useMemo(
     () =>
       levels === undefined || short
@@ -119,6 +131,7 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
                 data={chartData}
                 cursor={() => state.cursorSeconds()}
                 following={state.playing}
+                marks={marks}
               />
             ) : null}
             {state.status === 'analysing' ? (
@@ -168,8 +181,21 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
             >
               {EXPORT_LABEL}
             </IonButton>
+            <IonButton
+              data-testid="run-report"
+              disabled={result === undefined || short || state.reporting}
+              onClick={() => void state.makeReport()}
+            >
+              {state.reporting ? '正在生成…' : REPORT_LABEL}
+            </IonButton>
           </div>
           <LevelsTable rows={rows} />
+          {levels !== undefined && !short ? (
+            <>
+              <EventsSection state={state.evidence} levels={levels} startTime={record.startTime} />
+              <PeriodsSection state={state.evidence} levels={levels} startTime={record.startTime} />
+            </>
+          ) : null}
           {levels?.bands !== undefined ? (
             <SpectrumBars bands={levels.bands} />
           ) : levels !== undefined ? (

@@ -69,9 +69,15 @@ export function assessmentLines(a: CsvAssessment): string[][] {
 /**
  * The run as CSV: a header of what was measured, what it was judged as (and what the recording
  * says of itself), LAF per 100 ms, LAeq per second, then the 1/3-octave bands (nominal centre,
- * LZeq, LAeq; no rows for a run without a spectrum).
+ * LZeq, LAeq; no rows for a run without a spectrum), then the `tables` given.
  */
-export function runCsv(run: CsvRun, analysis: AnalysisResult, assessment?: CsvAssessment): string {
+export function runCsv(
+  run: CsvRun,
+  analysis: AnalysisResult,
+  assessment?: CsvAssessment,
+  /** More tables after the bands (the events, the periods), each a block of rows. */
+  tables: readonly string[][][] = [],
+): string {
   const { levels, calibration } = analysis;
   const rate = levels.sampleRate;
   const interval = Math.round(rate / 10);
@@ -112,6 +118,7 @@ export function runCsv(run: CsvRun, analysis: AnalysisResult, assessment?: CsvAs
       lines.push([String(THIRD_OCTAVE_BANDS[i]!.nominal), db(lz), db(a[i]!)]);
     });
   }
+  for (const table of tables) lines.push([], ...table);
   return BOM + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
 

@@ -12,6 +12,10 @@ import { csvFileName, runCsv } from './runPageCsv';
 import { remarksOf, type RunRemark } from './runRemarks';
 import { ScreenState } from '../common/screenState';
 import { RunAssessmentState, type AssessmentServices } from './runAssessmentState';
+import { RunEvidenceState } from './runEvidenceState';
+import { eventRows, periodRows } from './runCsvTables';
+import { buildReport, reportFileName } from './report/buildReport';
+import type { ReportModel } from './report/reportModel';
 
 /** The history's one player, as the run page uses it: the same toggle, the same flags. */
 export interface RunPlayback {
@@ -39,6 +43,10 @@ export const PROBLEM_MESSAGES: Record<AnalysisProblem, string> = {
   failed: '分析录音时出错。',
 };
 export const EXPORT_FAILED_TOAST = '导出失败。';
+export const REPORT_FAILED_TOAST = '生成报告失败。';
+
+/** Draws a report as a PNG (a worker in the browser; a fake in tests). */
+export type ReportRenderer = (model: ReportModel) => Promise<Blob>;
 
 /** State of the page of one saved run: its record, the levels of its recording, the export. */
 export class RunPageState extends ScreenState {
@@ -51,6 +59,10 @@ export class RunPageState extends ScreenState {
 
   /** What the run is judged as, and its background; it renders the parts that show it. */
   readonly assessment: RunAssessmentState;
+  /** The run's events and periods. */
+  readonly evidence: RunEvidenceState;
+  /** True while the report is drawn and handed to the share sheet. */
+  reporting = false;
 
   private readonly abort = new AbortController();
   private unsubscribe: (() => void) | undefined;
@@ -62,9 +74,11 @@ export class RunPageState extends ScreenState {
     private readonly services: RunPageServices,
     /** Where the run's assessment is kept and its background found; none: judged by default. */
     assessmentServices?: AssessmentServices,
+    private readonly renderReport?: ReportRenderer,
   ) {
     super();
     this.assessment = new RunAssessmentState(record, assessmentServices);
+    this.evidence = new RunEvidenceState(record, playback, this.assessment);
   }
 
   override initState(): void {
@@ -101,6 +115,7 @@ export class RunPageState extends ScreenState {
   }
 
   togglePlay(): Promise<void> {
+    this.evidence.setState(() => (this.evidence.playingFrom = undefined));
     return this.playback.play(this.record);
   }
 
@@ -150,6 +165,7 @@ export class RunPageState extends ScreenState {
         background: background === undefined ? undefined : basename(background),
         result: this.shorterThanReading ? undefined : a.assessmentOf(analysis.levels),
       },
+      this.shorterThanReading ? [] : this.evidenceTables(analysis),
     );
     try {
       await this.services.share.shareBlob(
@@ -162,10 +178,58 @@ export class RunPageState extends ScreenState {
     }
   }
 
+  /** "生成报告": the run as one long image, through the share sheet (a download elsewhere). */
+  async makeReport(now = new Date()): Promise<void> {
+    const analysis = this.analysis;
+    const path = this.record.filePath;
+    const render = this.renderReport;
+    if (analysis === undefined || path == null || render === undefined || this.reporting) return;
+    this.setState(() => (this.reporting = true));
+    try {
+      const { levels } = analysis;
+      const a = this.assessment;
+      const e = this.evidence;
+      const background = a.backgroundRecord;
+      const model = buildReport({
+        record: this.record,
+        analysis,
+        choice: a.choice,
+        assessment: a.assessmentOf(levels),
+        ...(background !== undefined && a.backgroundDb !== undefined
+          ? { background: { record: background, laeq: a.backgroundDb } }
+          : {}),
+        events: e.events(levels),
+        threshold: e.threshold(levels),
+        periods: e.periods(levels),
+        periodMinutes: e.minutes(levels),
+        now,
+      });
+      const png = await render(model);
+      await this.services.share.shareBlob(reportFileName(basename(path)), png);
+    } catch (err) {
+      this.services.log.warn(`report failed: ${messageOf(err)}`);
+      this.services.toast.show(REPORT_FAILED_TOAST);
+    } finally {
+      this.setState(() => (this.reporting = false));
+    }
+  }
+
+  /** The events at the threshold in use and the periods as shown, as CSV tables. */
+  private evidenceTables(analysis: AnalysisResult): string[][][] {
+    const { levels } = analysis;
+    const e = this.evidence;
+    const start = this.record.startTime ?? '';
+    const tables = [eventRows(e.events(levels), start, e.threshold(levels))];
+    const periods = e.periods(levels);
+    if (periods.length > 0) tables.push(periodRows(periods, e.minutes(levels), start));
+    return tables;
+  }
+
   override dispose(): void {
     this.abort.abort();
     this.unsubscribe?.();
     this.assessment.dispose();
+    this.evidence.dispose();
     super.dispose();
   }
 

@@ -113,6 +113,7 @@ function rgba(hex: string, alpha: number): string {
 export class StaticLevelChart {
   private readonly u: uPlot;
   private readonly cursor: HTMLDivElement;
+  private readonly marks: HTMLDivElement;
   private readonly resize: ResizeObserver | undefined;
   private readonly duration: number;
 
@@ -193,7 +194,11 @@ export class StaticLevelChart {
       display: 'none',
       willChange: 'transform',
     });
-    this.u.over.append(this.cursor);
+    // Events are shaded over the plot by elements of their own: a new threshold redraws no chart.
+    this.marks = document.createElement('div');
+    this.marks.className = 'static-level-chart-marks';
+    Object.assign(this.marks.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    this.u.over.append(this.marks, this.cursor);
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => {
         const w = Math.max(1, host.clientWidth);
@@ -214,6 +219,28 @@ export class StaticLevelChart {
       (Math.min(Math.max(seconds, 0), this.duration) / this.duration) * this.u.over.clientWidth;
     this.cursor.style.display = 'block';
     this.cursor.style.transform = `translateX(${x}px)`;
+  }
+
+  /** Shades each [start, end] stretch (seconds into the run), replacing those shaded before. */
+  setMarks(spans: readonly (readonly [number, number])[]): void {
+    const d = this.duration;
+    const share = (s: number) => (Math.min(Math.max(s, 0), d) / d) * 100;
+    this.marks.replaceChildren(
+      ...spans.map(([s, e]) => {
+        const el = document.createElement('div');
+        Object.assign(el.style, {
+          position: 'absolute',
+          top: '0',
+          bottom: '0',
+          left: `${share(s)}%`,
+          width: `max(2px, ${share(e) - share(s)}%)`,
+          background: 'rgba(255, 112, 67, 0.28)',
+          borderLeft: '1px solid rgba(255, 112, 67, 0.8)',
+        });
+        return el;
+      }),
+    );
+    this.marks.dataset.spans = spans.map(([s, e]) => `${s.toFixed(1)}-${e.toFixed(1)}`).join(' ');
   }
 
   destroy(): void {

@@ -176,7 +176,14 @@ function table(
   }
   b.rows.forEach((r, i) => {
     if (draw) {
-      const fill = r.mark === 'over' ? TONES.fail.fill : i % 2 === 1 ? '#f7f9fa' : '#ffffff';
+      const fill =
+        r.mark === 'over'
+          ? TONES.fail.fill
+          : r.mark === 'night'
+            ? '#eef3fa'
+            : i % 2 === 1
+              ? '#f7f9fa'
+              : '#ffffff';
       ctx.fillStyle = fill;
       ctx.fillRect(MARGIN, y + h, INNER, row);
       ctx.fillStyle = r.mark === 'over' ? TONES.fail.ink : INK;
@@ -192,19 +199,19 @@ function table(
   return h + 24;
 }
 
-/** "HH:MM" of a second of the day. */
-function clock(secondOfDay: number): string {
+/** "HH:MM" of a second of the day, or "HH:MM:SS" with `seconds`. */
+function clock(secondOfDay: number, seconds: boolean): string {
   const s = ((Math.round(secondOfDay) % 86400) + 86400) % 86400;
-  const hh = String(Math.floor(s / 3600)).padStart(2, '0');
-  const mm = String(Math.floor((s % 3600) / 60)).padStart(2, '0');
-  return `${hh}:${mm}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hm = `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}`;
+  return seconds ? `${hm}:${two(s % 60)}` : hm;
 }
 
 function drawChart(ctx: Context2D, b: Extract<ReportBlock, { kind: 'chart' }>, y: number) {
   const left = MARGIN + 70;
   const width = INNER - 70;
-  const top = y + 10;
-  const height = 380;
+  const top = y + 40;
+  const height = 350;
   let lo = Infinity;
   let hi = -Infinity;
   for (const v of b.laf) {
@@ -229,16 +236,15 @@ function drawChart(ctx: Context2D, b: Extract<ReportBlock, { kind: 'chart' }>, y
     ctx.fillText(String(db), left - 10, yOf(db) + 8);
   }
   ctx.textAlign = 'center';
+  // Five clock labels; with seconds where minutes alone would repeat.
+  const withSeconds = b.seconds < 5 * 240;
   for (let k = 0; k <= 4; k++) {
     const s = (b.seconds * k) / 4;
-    ctx.fillText(
-      clock(b.startSecondOfDay + s),
-      Math.min(Math.max(xOf(s), left + 30), left + width - 30),
-      top + height + 32,
-    );
+    const x = Math.min(Math.max(xOf(s), left + 50), left + width - 50);
+    ctx.fillText(clock(b.startSecondOfDay + s, withSeconds), x, top + height + 32);
   }
   ctx.textAlign = 'left';
-  ctx.fillText('dB(A)', MARGIN, top + 18);
+  ctx.fillText('dB(A)', MARGIN, y + 24);
   ctx.fillStyle = 'rgba(211, 47, 47, 0.16)';
   for (const [s, e] of b.events) {
     const x0 = xOf(s);
