@@ -1,5 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import type { Gap } from '../src/acoustics/gap';
+import { parseWav } from '../src/platform/recorder/wav';
+import { readWavComment } from '../src/platform/recorder/wavComment';
 import { wavFile } from '../src/testing/testSignals';
 import {
   closeRun,
@@ -9,8 +12,10 @@ import {
   seed,
   settled,
   touchTap,
+  type Hooked,
 } from './assessmentRuns';
-import { openApp, openTab } from './helpers';
+import { fakeMicArgs, writeFixture } from './audio';
+import { openApp, openTab, withBrowser } from './helpers';
 
 const OFFSET = 112.35;
 const RATE = 22050;
@@ -247,4 +252,143 @@ test('a night run with three bursts: its events, their sound, its periods, the C
   await page.getByTestId('run-events').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('evidence-360.png') });
   await closeRun(page);
+});
+
+/** A run recorded for about `seconds` through the meter tab; gives the saved record's path. */
+async function recordRun(page: Page, seconds: number): Promise<string> {
+  const control = page.getByTestId('record-control');
+  await expect(control).toHaveAttribute('data-icon', 'fiberManualRecord', { timeout: 15_000 });
+  await control.click();
+  await expect(control).toHaveAttribute('data-icon', 'stop');
+  await page.waitForTimeout(seconds * 1000);
+  await control.click();
+  await expect(control).toHaveAttribute('data-icon', 'replay');
+  return page.evaluate(async () => {
+    const s = (window as Hooked).sonaro!;
+    for (;;) {
+      const [r] = await s.controlModel!().getAllRadio();
+      if (r?.filePath !== undefined) return r.filePath;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  });
+}
+
+/** The recording's bytes, from the origin's private file system. */
+function recording(page: Page, path: string): Promise<number[]> {
+  return page.evaluate(async (path) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
+    const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  }, path);
+}
+
+/**
+ * The events of a 1 kHz recording by first principles: the exponential detector (τ = 125 ms)
+ * over the squared samples (a 1 kHz tone has 0 dB of A-weighting) and the rule's threshold and
+ * 1 s join; the listed gaps (and the 96 samples either side the resampler mixed them into) hold
+ * no sound: the detector holds across them, and they add no energy.
+ */
+function recordedEvents(pcm: Int16Array, gaps: Gap[], threshold: number) {
+  const excluded = new Uint8Array(pcm.length);
+  for (const g of gaps) excluded.fill(1, Math.max(0, g.at - 96), g.at + g.samples + 96);
+  const alpha = 1 - Math.exp(-1 / (RATE * TAU));
+  const t = ms(threshold);
+  let fast = 0;
+  let started = false;
+  const spans: { from: number; to: number; top: number }[] = [];
+  for (let i = 0; i < pcm.length; i++) {
+    if (excluded[i] === 1) continue;
+    const x = pcm[i]! / 32767;
+    // Settled on the first sound, as the meter starts.
+    if (!started) [fast, started] = [x * x + 1e-12, true];
+    fast += alpha * (x * x - fast);
+    if (fast < t) continue;
+    const last = spans.at(-1);
+    if (last !== undefined && i - last.to < RATE) {
+      last.to = i + 1;
+      last.top = Math.max(last.top, fast);
+    } else spans.push({ from: i, to: i + 1, top: fast });
+  }
+  return spans.map(({ from, to, top }) => ({
+    start: from / RATE,
+    end: to / RATE,
+    lafMax: db(top),
+  }));
+}
+
+function energyOver(pcm: Int16Array, gaps: Gap[], from: number, to: number): number {
+  const excluded = new Uint8Array(pcm.length);
+  for (const g of gaps) excluded.fill(1, Math.max(0, g.at - 96), g.at + g.samples + 96);
+  let sum = 0;
+  for (let i = Math.round(from * RATE); i < Math.min(pcm.length, Math.round(to * RATE)); i++) {
+    if (excluded[i] === 0) sum += (pcm[i]! / 32767) ** 2;
+  }
+  return db(sum / RATE);
+}
+
+test('a run recorded through the microphone with three bursts lists three events as they were heard', async () => {
+  test.setTimeout(120_000);
+  // 22 s heard once (the fake device then repeats its last 10 ms: the floor tone), bursts at
+  // 4, 9 and 14 s, recorded for 18 s.
+  const rate = 48000;
+  const floor = Math.sqrt(2 * ms(50));
+  const loud = Math.sqrt(2 * ms(85));
+  const bursts: [number, number][] = [
+    [4, 0.8],
+    [9, 1.2],
+    [14, 2],
+  ];
+  const mic = new Int16Array(22 * rate);
+  for (let i = 0; i < mic.length; i++) {
+    const t = i / rate;
+    let g = 0;
+    for (const [s, l] of bursts) {
+      if (t < s || t >= s + l) continue;
+      const edge = Math.min(t - s, s + l - t);
+      g = edge < RAMP ? 0.5 - 0.5 * Math.cos((Math.PI * edge) / RAMP) : 1;
+    }
+    mic[i] = Math.round(32767 * (floor + (loud - floor) * g) * Math.sin(2 * Math.PI * 1000 * t));
+  }
+  const file = `${writeFixture(wavFile(mic, rate))}%noloop`;
+  await withBrowser(
+    fakeMicArgs(file),
+    async (page) => {
+      await openApp(page);
+      const path = await recordRun(page, 18);
+      await openTab(page, 1);
+      await page.getByTestId('record-row').first().locator('.record-item-title').click();
+      await expect(page.getByTestId('run-laeq')).toHaveText(/^\d+\.\d$/, { timeout: 20_000 });
+      await page.getByTestId('event-threshold').fill('70');
+      const rows = page.getByTestId('run-event');
+      await expect(rows).toHaveCount(3);
+
+      const wav = Uint8Array.from(await recording(page, path));
+      const info = parseWav(wav);
+      const pcm = new Int16Array(
+        wav.slice(info.dataOffset, info.dataOffset + info.dataBytes).buffer,
+      );
+      const gaps = readWavComment(wav).notes?.gaps ?? [];
+      const expected = recordedEvents(pcm, gaps, 70);
+      expect(expected).toHaveLength(3);
+      const shown = await rows.evaluateAll((els) =>
+        els.map((e) => ({ start: Number(e.dataset.start), text: (e as HTMLElement).innerText })),
+      );
+      shown.forEach(({ start, text }, i) => {
+        const e = expected[i]!;
+        const [lafMax, lae] = [/LAFmax ([\d.]+)/, /LAE ([\d.]+)/].map((r) =>
+          Number(r.exec(text)![1]),
+        );
+        const duration = Number(/\s([\d.]+) 秒/.exec(text)![1]);
+        expect(Math.abs(start - e.start)).toBeLessThan(0.1);
+        expect(Math.abs(duration - (e.end - e.start))).toBeLessThan(0.2);
+        expect(Math.abs(lafMax! - e.lafMax)).toBeLessThan(0.2);
+        expect(Math.abs(lae! - energyOver(pcm, gaps, start, start + duration))).toBeLessThan(0.2);
+      });
+      // Each plays its own sound.
+      await rows.nth(2).click();
+      await expect(rows.nth(2)).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(() => cursorSeconds(page)).toBeGreaterThan(expected[2]!.start - 2.2);
+    },
+    { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 },
+  );
 });
