@@ -23,6 +23,8 @@ const THROTTLES = [1, 4];
 const WARM_RUNS = 3;
 const TARGET_MS = 1000;
 const PATH = '/files/Quiremo_20201012080000.wav';
+/** Where to keep the last report made, to look at (optional). */
+const SAVE = process.env.REPORT_SAVE;
 
 const bench = await startBench({ name: 'report', mode: 'test' });
 let profile;
@@ -123,7 +125,9 @@ async function timedReport(page) {
   await page.getByTestId('run-report').tap();
   const ms = await page.evaluate(() => window.__report);
   const file = await download;
-  const buffer = await import('node:fs').then(async (fs) => fs.readFileSync(await file.path()));
+  const fs = await import('node:fs');
+  const buffer = fs.readFileSync(await file.path());
+  if (SAVE !== undefined) fs.writeFileSync(SAVE, buffer);
   const png = `${buffer.readUInt32BE(16)}×${buffer.readUInt32BE(20)} px, ${(buffer.length / 1e6).toFixed(2)} MB`;
   // The button is ready for the next report.
   await page.waitForFunction(

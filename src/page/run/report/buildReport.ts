@@ -23,7 +23,6 @@ import {
 } from '../../../assessment/verdictText';
 import type { RadioEntity } from '../../../bean/sqlBean';
 import type { AnalysisResult } from '../../../platform/analysis/analysis';
-import { MathStr } from '../../../utils/mathStr';
 import { timeAfter, timeText } from '../../../utils/timeText';
 import { clockAt, lengthText, periodClock } from '../evidenceText';
 import { calibrationText, REFERENCE_ONLY, spanText } from '../Gb3096Panel';
@@ -121,7 +120,7 @@ export function buildReport(input: ReportInput): ReportModel {
         ['地点', record.address ?? '未知地点'],
         ['开始', start || '—'],
         ['结束', record.endTime ?? timeAfter(start, seconds) ?? '—'],
-        ['时长', `${spanText(seconds)}（${MathStr.formatTime(Math.round(seconds))}）`],
+        ['时长', spanText(seconds)],
         ...(a === undefined
           ? []
           : ([['判定', `${a.situation.name} ${a.situation.standard}`]] as [string, string][])),
