@@ -40,22 +40,31 @@ const db = (meanSquare: number) => 10 * Math.log10(meanSquare) + OFFSET;
 const F = ms(FLOOR_DB);
 const M = ms(BURST_DB);
 
-/** A 1 kHz tone (0 dB of A-weighting) at the floor's level, raised to the bursts' in them. */
-function burstsWav(): Uint8Array {
-  const pcm = new Int16Array(SECONDS * RATE);
-  const floor = Math.sqrt(2 * F);
-  const burst = Math.sqrt(2 * M);
+/**
+ * `seconds` of a 1 kHz tone (0 dB of A-weighting) at `rate`, at the floor's level (dB with the
+ * default offset), raised to the bursts' in each [start, length] with raised-cosine ramps.
+ */
+function toneBursts(
+  rate: number,
+  seconds: number,
+  floorDb: number,
+  burstDb: number,
+  bursts: readonly [number, number][],
+): Int16Array {
+  const pcm = new Int16Array(seconds * rate);
+  const floor = Math.sqrt(2 * ms(floorDb));
+  const burst = Math.sqrt(2 * ms(burstDb));
   for (let i = 0; i < pcm.length; i++) {
-    const t = i / RATE;
+    const t = i / rate;
     let g = 0;
-    for (const [s, l] of BURSTS) {
+    for (const [s, l] of bursts) {
       if (t < s || t >= s + l) continue;
       const edge = Math.min(t - s, s + l - t);
       g = edge < RAMP ? 0.5 - 0.5 * Math.cos((Math.PI * edge) / RAMP) : 1;
     }
     pcm[i] = Math.round(32767 * (floor + (burst - floor) * g) * Math.sin(2 * Math.PI * 1000 * t));
   }
-  return wavFile(pcm);
+  return pcm;
 }
 
 /**
@@ -110,7 +119,13 @@ test('a night run with three bursts: its events, their sound, its periods, the C
   test.setTimeout(120_000);
   const cdp = await context.newCDPSession(page);
   await openApp(page);
-  await seed(page, [{ name: NAME, startTime: START, wav: burstsWav() }]);
+  await seed(page, [
+    {
+      name: NAME,
+      startTime: START,
+      wav: wavFile(toneBursts(RATE, SECONDS, FLOOR_DB, BURST_DB, BURSTS)),
+    },
+  ]);
   await openTab(page, 1);
   await dismissToasts(page);
   await openRun(page, START);
@@ -331,24 +346,11 @@ test('a run recorded through the microphone with three bursts lists three events
   // 22 s heard once (the fake device then repeats its last 10 ms: the floor tone), bursts at
   // 4, 9 and 14 s, recorded for 18 s.
   const rate = 48000;
-  const floor = Math.sqrt(2 * ms(50));
-  const loud = Math.sqrt(2 * ms(85));
-  const bursts: [number, number][] = [
+  const mic = toneBursts(rate, 22, 50, 85, [
     [4, 0.8],
     [9, 1.2],
     [14, 2],
-  ];
-  const mic = new Int16Array(22 * rate);
-  for (let i = 0; i < mic.length; i++) {
-    const t = i / rate;
-    let g = 0;
-    for (const [s, l] of bursts) {
-      if (t < s || t >= s + l) continue;
-      const edge = Math.min(t - s, s + l - t);
-      g = edge < RAMP ? 0.5 - 0.5 * Math.cos((Math.PI * edge) / RAMP) : 1;
-    }
-    mic[i] = Math.round(32767 * (floor + (loud - floor) * g) * Math.sin(2 * Math.PI * 1000 * t));
-  }
+  ]);
   const file = `${writeFixture(wavFile(mic, rate))}%noloop`;
   await withBrowser(
     fakeMicArgs(file),
