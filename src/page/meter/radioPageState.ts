@@ -3,7 +3,6 @@ import type { LocationClient } from '../../platform/location/location';
 import {
   NO_MICROPHONE_ERROR,
   STORAGE_FULL_ERROR,
-  type Reading,
   type Recorder,
   type RecorderFault,
   type RecorderNotice,
@@ -11,9 +10,8 @@ import {
 } from '../../platform/recorder/recorder';
 import type { WakeHold } from '../../platform/wakeLock/wakeLock';
 import type { Services } from '../../platform/services';
-import { MathStr } from '../../utils/mathStr';
 import { buildMainData, type ChartSettings } from './chart/mainData';
-import { ScreenState } from '../common/screenState';
+import { LevelStatistics } from './levelStatistics';
 import { LOCATION_OPTIONS } from './locationOptions';
 import {
   interruptedText,
@@ -29,7 +27,6 @@ import {
   STORAGE_FULL,
 } from './meterTexts';
 import { freePath } from './runFileName';
-import { Spots } from './spots';
 import { timeText } from '../../utils/timeText';
 
 /** Names of the record control's icons (see icons.ts). */
@@ -48,9 +45,8 @@ export type MeterServices = Pick<
 const SAMPLING_MS = 100;
 
 /** State of the meter tab (`RadioPage`): the measurement run and its live statistics. */
-export class MyHomePageState extends ScreenState {
+export class MyHomePageState extends LevelStatistics {
   recorder: Recorder | undefined;
-  reading: Reading | undefined;
   timer: ReturnType<typeof setInterval> | undefined;
   controlIcon: ControlIcon = 'doNotDisturbOn';
   startTimeText: string | undefined;
@@ -59,16 +55,6 @@ export class MyHomePageState extends ScreenState {
   readonly lineColors: readonly [string, string] = ['#23B6E6', '#02D39A'];
   locationClient: LocationClient | undefined;
 
-  readonly spots = new Spots();
-  tickCount = 0.0;
-  dbSum = 0.0;
-  dbAve = 0;
-  dbMax = 0;
-  dbMin = 0;
-  chartMaxX = 15.0;
-  chartMaxY = 50.0;
-  /** Running sum of the series' y values, seed included; `dbSum` takes it at each reading. */
-  private seriesSum = 0.0;
   /** True while a tap's operation waits for the recorder: further taps are ignored. */
   private busy = false;
   /** Counts finished recordings, so a tick answered after its run's stop is dropped. */
@@ -89,7 +75,6 @@ export class MyHomePageState extends ScreenState {
     private readonly controlModel: RecordStore,
   ) {
     super();
-    this.appendSeed(0);
   }
 
   override initState(): void {
@@ -361,40 +346,5 @@ export class MyHomePageState extends ScreenState {
         // A failed reading changes nothing; the next tick asks again.
       },
     );
-  }
-
-  /** One reading's update of the series and the statistics. */
-  applyReading(r: Reading): void {
-    this.tickCount += 1.0;
-    this.reading = r;
-    const y = Number.parseFloat(MathStr.doubleTo2Str(r.peakLevel));
-    this.spots.push(this.tickCount, y);
-    // Adding each y in list order is the same sequence of additions as summing afresh from 0.0.
-    this.seriesSum += y;
-    this.dbSum = this.seriesSum;
-    this.dbAve = Math.trunc(this.dbSum / this.spots.length);
-    const a = Math.abs(r.peakLevel);
-    if (a > this.dbMax) this.dbMax = Math.trunc(a);
-    if (this.dbMin === 0 || a < this.dbMin) this.dbMin = Math.trunc(a);
-    if (a > this.chartMaxY) this.chartMaxY = a + 10.0;
-    if (this.tickCount > this.chartMaxX) this.chartMaxX += 10.0;
-  }
-
-  /** The statistics of a new run; the seed is (0, 1), not (0, 0), after a reset. */
-  resetStatistics(): void {
-    this.tickCount = 0.0;
-    this.dbSum = 0.0;
-    this.chartMaxX = 15.0;
-    this.chartMaxY = 50.0;
-    this.dbMin = 0;
-    this.dbMax = 0;
-    this.dbAve = 0;
-    this.spots.clear();
-    this.appendSeed(1);
-  }
-
-  private appendSeed(y: number): void {
-    this.spots.push(0, y);
-    this.seriesSum = 0.0 + y;
   }
 }
