@@ -24,6 +24,7 @@ import {
   OVERLOAD,
   PREPARE_FAILED,
   RUN_ENDED,
+  RUN_ENDED_BY_LEAVING,
   SAVE_FAILED,
   START_FAILED,
   STORAGE_FULL,
@@ -649,29 +650,36 @@ describe('measurement run', () => {
     expect(state.dbMax).toBe(66);
   });
 
-  it('asks for no reading once the stop is tapped, and keeps a stopped answer out of the run', async () => {
-    const { state, recorders } = await prepared();
+  it('samples on while the recorder stops, until its final reading; a stopped answer adds no point', async () => {
+    const { state, recorders, saved } = await prepared();
     const rec = recorders[0]!;
     await state.opt();
-    await vi.advanceTimersByTimeAsync(100);
-    const pending = deferred<Reading>();
-    rec.nextCurrent = () => pending.promise;
     await vi.advanceTimersByTimeAsync(100);
     const gate = deferred<void>();
     rec.hold = gate.promise;
     const stopping = state.opt();
-    const asked = rec.currents;
-    await vi.advanceTimersByTimeAsync(500);
-    expect(rec.currents).toBe(asked);
-    // The recorder answers a reading still pending at its stop with its final one.
-    pending.resolve(reading(0, 'stopped'));
+    // The run's last readings come while the recorder closes.
+    rec.peakLevel = 60;
+    await vi.advanceTimersByTimeAsync(300);
+    const pending = deferred<Reading>();
+    rec.nextCurrent = () => pending.promise;
+    await vi.advanceTimersByTimeAsync(100);
     gate.resolve();
     await stopping;
+    // The recorder answers a reading still pending at its stop with its final one.
+    pending.resolve(reading(0, 'stopped'));
+    await flush();
     expect(state.spots.toArray()).toEqual([
       [0, 0],
       [1, 50],
+      [2, 60],
+      [3, 60],
+      [4, 60],
     ]);
-    expect(state.dbMin).toBe(50);
+    expect(saved.map((r) => [r.dbMin, r.dbMax])).toEqual([[50, 60]]);
+    const asked = rec.currents;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rec.currents).toBe(asked);
   });
 
   it('skips a failed tick and samples again on the next one', async () => {
@@ -754,33 +762,73 @@ describe('measurement run', () => {
     expect(toasts.filter((t) => t === OVERLOAD)).toHaveLength(2);
   });
 
-  it('on removal stops the timer and the recorder without saving, and shuts the location client', async () => {
-    const { state, recorders, saved, location } = await prepared();
+  it.each<[string, (rig: Rig) => Promise<() => Promise<unknown>>, number, string[]]>([
+    [
+      'mid-run: the run ends as a stop tap would, is saved, and the toast says so',
+      async ({ state }) => {
+        await state.opt();
+        await vi.advanceTimersByTimeAsync(300);
+        return flush;
+      },
+      1,
+      [RUN_ENDED_BY_LEAVING],
+    ],
+    [
+      'while a stop tap is under way: that stop saves the run, once',
+      async ({ state, recorders }) => {
+        await state.opt();
+        await vi.advanceTimersByTimeAsync(300);
+        const gate = deferred<void>();
+        recorders[0]!.hold = gate.promise;
+        const stopping = state.opt();
+        return async () => {
+          gate.resolve();
+          await stopping;
+        };
+      },
+      1,
+      [],
+    ],
+    [
+      'while the start still waits: the run that began is ended and saved',
+      async ({ state, recorders }) => {
+        const gate = deferred<void>();
+        recorders[0]!.hold = gate.promise;
+        const starting = state.opt();
+        return async () => {
+          recorders[0]!.hold = undefined;
+          gate.resolve();
+          await starting;
+          await flush();
+        };
+      },
+      1,
+      [RUN_ENDED_BY_LEAVING],
+    ],
+    ['with no run: the prepared recorder is let go, nothing is saved', async () => flush, 0, []],
+  ])('on removal %s', async (_name, before, records, told) => {
+    const rig = await prepared();
+    const { state, recorders, saved, location, toasts } = rig;
     const rec = recorders[0]!;
-    await state.opt();
-    await vi.advanceTimersByTimeAsync(100);
+    rec.durationMs = 4_321;
+    const after = await before(rig);
+    at(15, 31, 5);
     state.dispose();
+    await after();
+    expect(rec.stops).toBe(1);
+    expect(saved).toHaveLength(records);
+    if (records > 0) {
+      expect(saved[0]).toMatchObject({ filePath: `${rec.path}.wav`, duration: 4 });
+      expect(saved[0]!.startTime).toBeDefined();
+      expect(saved[0]!.endTime).toMatch(/^2020-10-12 15:3[01]:\d\d$/);
+    }
+    expect(toasts).toEqual(told);
+    // No sampling and no timer left behind; the place lookup is shut.
     const asked = rec.currents;
     await vi.advanceTimersByTimeAsync(1000);
     expect(rec.currents).toBe(asked);
-    expect(rec.stops).toBe(1);
-    expect(saved).toHaveLength(0);
-    expect(location[0]!.shutdown).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not leave a timer running when the start is answered after removal', async () => {
-    const { state, recorders } = await prepared();
-    const rec = recorders[0]!;
-    const gate = deferred<void>();
-    rec.hold = gate.promise;
-    const starting = state.opt();
-    state.dispose();
-    gate.resolve();
-    await starting;
-    await vi.advanceTimersByTimeAsync(1000);
     expect(state.timer).toBeUndefined();
-    // The preparation's reading and the start's own; no sampling.
-    expect(rec.currents).toBe(2);
+    expect(location[0]!.shutdown).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -22,6 +22,7 @@ import {
   OVERLOAD,
   PREPARE_FAILED,
   RUN_ENDED,
+  RUN_ENDED_BY_LEAVING,
   SAVE_FAILED,
   START_FAILED,
   STORAGE_FULL,
@@ -67,6 +68,10 @@ export class MyHomePageState extends LevelStatistics {
   private pendingFault: Recorder | undefined;
   /** The screen kept on while a run records. */
   private wakeHold: WakeHold | undefined;
+  /** True while a start waits for the recorder: the screen going away leaves the run to it. */
+  private starting = false;
+  /** True from a stop's start to its save: the screen going away leaves the run to it. */
+  private stopping = false;
   /** Whether this run's overload has been said. */
   private overloadTold = false;
 
@@ -229,35 +234,71 @@ export class MyHomePageState extends LevelStatistics {
   async startRecording(): Promise<void> {
     const recorder = this.recorder;
     if (recorder === undefined) return;
-    await recorder.start();
-    this.overloadTold = false;
-    this.wakeHold?.release();
-    this.wakeHold = this.services.wakeLock.keepAwake();
-    this.startTimeText = timeText(new Date());
-    const r = await recorder.current();
-    this.setState(() => {
-      this.reading = r;
-    });
-    // A start answered after the screen went away must not leave a timer behind.
-    if (!this.mounted) return;
+    this.starting = true;
+    let r;
+    try {
+      await recorder.start();
+      this.overloadTold = false;
+      this.wakeHold?.release();
+      this.wakeHold = this.services.wakeLock.keepAwake();
+      this.startTimeText = timeText(new Date());
+      r = await recorder.current();
+    } catch (e) {
+      // A screen that went away meanwhile left the recorder to this start.
+      if (!this.mounted) this.settle(recorder.stop());
+      throw e;
+    } finally {
+      this.starting = false;
+    }
+    this.reading = r;
+    this.setState();
+    // A start answered after the screen went away: the run has begun, and ends at once.
+    if (!this.mounted) {
+      this.endRunOnUnmount();
+      return;
+    }
     this.timer = setInterval(() => this.samplingTick(), SAMPLING_MS);
   }
 
+  /**
+   * Stops the recorder and waits for its final reading, the ticks going on beside it (a run
+   * keeps its last readings), then ends the sampling and saves the run. The save does not
+   * depend on the screen: a stop that ends after the meter went away still saves its run.
+   */
   async stopRecording(): Promise<void> {
     const recorder = this.recorder;
-    if (recorder === undefined) return;
+    if (recorder === undefined || this.stopping) return;
+    this.stopping = true;
     this.endTimeText = timeText(new Date());
-    // The tap ends the sampling: a tick during the stop would ask a recorder that is closing.
-    clearInterval(this.timer);
-    this.timer = undefined;
-    const final = await recorder.stop();
-    this.wakeHold?.release();
-    this.wakeHold = undefined;
-    this.setState(() => {
+    try {
+      const final = await recorder.stop();
+      clearInterval(this.timer);
+      this.timer = undefined;
+      this.wakeHold?.release();
+      this.wakeHold = undefined;
       this.runNumber++;
       this.reading = final;
       this.saveRadio();
-    });
+    } finally {
+      this.stopping = false;
+    }
+    this.setState();
+  }
+
+  /**
+   * The meter went away mid-run (a render error in its tab, the app's exit): the run ends as a
+   * stop tap would end it and is saved, and the toast says so. A stop under way saves its run
+   * itself, a start under way ends its run when it is answered; a prepared recorder is let go.
+   */
+  private endRunOnUnmount(): void {
+    const recorder = this.recorder;
+    if (recorder === undefined || this.stopping || this.starting) return;
+    if (this.reading?.state !== 'recording') {
+      this.settle(recorder.stop());
+      return;
+    }
+    this.services.toast.show(RUN_ENDED_BY_LEAVING);
+    this.settle(this.stopRecording());
   }
 
   /** Hands the finished run's record to the repository, not waiting for it. */
@@ -317,10 +358,10 @@ export class MyHomePageState extends LevelStatistics {
   override dispose(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.endRunOnUnmount();
+    // The hold of a run saved just now goes with it; a start still waiting takes its own.
     this.wakeHold?.release();
     this.wakeHold = undefined;
-    // A run in progress is dropped, not saved.
-    if (this.recorder !== undefined) this.settle(this.recorder.stop());
     if (this.locationClient !== undefined) this.settle(this.locationClient.shutdown());
     super.dispose();
   }
