@@ -12,6 +12,7 @@ import { defaultCalibration } from '../platform/recorder/calibration';
 import { RESERVE_SUFFIX } from '../platform/recorder/protocol';
 import { meterRecording, type RecordingMeter } from '../platform/recorder/runMeter';
 import { locateWav, WavFormatError, type WavInfo } from '../platform/recorder/wav';
+import { patchWavSizes } from '../platform/recorder/wavRepair';
 
 /** The part of the record repository recovery uses. */
 export interface RecoveryModel {
@@ -131,7 +132,7 @@ async function recoverFile(deps: RecoveryDeps, path: string, hasRecord: boolean)
     return 'deleted';
   }
   if (hasRecord || start === undefined) {
-    await repairHeader(files, path, info, dataBytes, file.size);
+    await patchWavSizes(files, path, info, dataBytes, file.size);
     return 'kept';
   }
   // Before the repair: a changed file can no longer be read through the blob taken before.
@@ -142,7 +143,7 @@ async function recoverFile(deps: RecoveryDeps, path: string, hasRecord: boolean)
     // The list refuses a row with anything but whole numbers: such a record would hide the run.
     if (!Number.isSafeInteger(value)) throw new Error(`metered ${name} ${value}, not a level`);
   }
-  await repairHeader(files, path, info, dataBytes, file.size);
+  await patchWavSizes(files, path, info, dataBytes, file.size);
   const durationMs = Math.floor(((dataBytes / 2) * 1000) / info.sampleRate);
   const record = new RadioEntity();
   record.address = UNKNOWN_PLACE;
@@ -164,32 +165,6 @@ function cutInsideHeader(head: Uint8Array, size: number): boolean {
   if (size >= HEAD_BYTES) return false;
   const riff = [0x52, 0x49, 0x46, 0x46];
   return riff.every((c, i) => i >= head.length || head[i] === c);
-}
-
-/** Sets both sizes to the data the file holds and drops a half sample at its end. */
-async function repairHeader(
-  files: FileSystem,
-  path: string,
-  info: WavInfo,
-  dataBytes: number,
-  fileSize: number,
-): Promise<void> {
-  const fileEnd = info.dataOffset + dataBytes;
-  const riffSize = fileEnd - 8;
-  if (info.dataBytes === dataBytes && info.riffSize === riffSize && fileSize === fileEnd) return;
-  const size = (n: number) => {
-    const b = new Uint8Array(4);
-    new DataView(b.buffer).setUint32(0, n, true);
-    return b;
-  };
-  await files.patchFile(
-    path,
-    [
-      { at: 4, bytes: size(riffSize) },
-      { at: info.dataSizeOffset, bytes: size(dataBytes) },
-    ],
-    fileEnd,
-  );
 }
 
 /** Local time of the name's 14 digits; undefined when they are no real time. */

@@ -21,6 +21,7 @@ export const RUN_ENDED: Record<RecorderFault, string> = {
   storageFull: '存储空间已满，录音已停止并保存。',
   writeFailed: '录音文件写入失败，录音已停止并保存。',
   microphoneLost: '麦克风已断开，录音已停止并保存。',
+  captureFailed: '录音出错，录音已停止并保存。',
 };
 /** The meter went away mid-run (a page error, the app's exit): the run is stopped and saved. */
 export const RUN_ENDED_BY_LEAVING = '测量页面已关闭，本次测量已停止并保存。';

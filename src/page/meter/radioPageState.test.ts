@@ -846,7 +846,7 @@ describe('faults of a run', () => {
 
   const named = (name: string) => Object.assign(new Error(name), { name });
 
-  it.each<RecorderFault>(['storageFull', 'writeFailed', 'microphoneLost'])(
+  it.each<RecorderFault>(['storageFull', 'writeFailed', 'microphoneLost', 'captureFailed'])(
     'a recording that ends by itself (%s) ends as a stop tap, with its toast and a true record',
     async (fault) => {
       const rig = makeRig();

@@ -319,6 +319,13 @@ self.onmessage = (e: MessageEvent<ToCapture>) => {
           }
         }
         break;
+      case 'throw':
+        if (import.meta.env.VITE_TEST_HOOKS === '1') {
+          setTimeout(() => {
+            throw new Error('a capture fault asked for');
+          });
+        }
+        break;
       case 'close': {
         // Frames still queued are the few after the stop tap.
         const reader = frames;

@@ -46,7 +46,9 @@ export type ToCapture =
   | { type: 'hidden'; hidden: boolean }
   | { type: 'close' }
   /** Test builds only: the worker stops answering for `ms`, as a starved thread does. */
-  | { type: 'stall'; ms: number };
+  | { type: 'stall'; ms: number }
+  /** Test builds only: an error nothing in the worker catches. */
+  | { type: 'throw' };
 
 /** What a run lost: gaps in its audio, left out of every level and listed in the file. */
 export interface GapTotals {

@@ -24,8 +24,11 @@ export interface RecorderOptions {
   sampleRate: 22050;
 }
 
-/** Why a recording ended by itself. */
-export type RecorderFault = 'storageFull' | 'writeFailed' | 'microphoneLost';
+/**
+ * Why a recording ended by itself. 'captureFailed': the worker that takes the audio failed,
+ * or stopped answering.
+ */
+export type RecorderFault = 'storageFull' | 'writeFailed' | 'microphoneLost' | 'captureFailed';
 
 /**
  * What a run that goes on must tell the user: the input clipped (once per run), or audio was
@@ -56,7 +59,7 @@ export interface Recorder {
   stop(): Promise<Reading>;
   /**
    * Calls `listener` once when the recording ends by itself (the storage filled up, a write
-   * failed, the microphone went away). The file then holds what was recorded up to that moment
+   * failed, the microphone went away, the capture failed). The file then holds what was recorded up to that moment
    * with a true header, and `stop` gives the final reading as for a stop tap.
    */
   onFault(listener: (fault: RecorderFault) => void): void;

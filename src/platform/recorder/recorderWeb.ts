@@ -26,6 +26,8 @@ import {
 } from './microphoneInput';
 import type { FromCapture, GapTotals, ToCapture, ToWorklet } from './protocol';
 import { formatCalibration, type Calibration } from './calibrationText';
+import { ReplyWatchdog } from './replyWatchdog';
+import { repairWavHeader } from './wavRepair';
 import CaptureWorker from './captureWorker.ts?worker';
 
 /** Recorders between start and stop: while there is one, the microphone belongs to the run. */
@@ -45,6 +47,12 @@ const START_WAIT_MS = 1500;
  * frames, which the worker sees in their timestamps.
  */
 const FRAME_QUEUE = 200;
+/**
+ * How long a reading may go unanswered before the capture worker counts as dead: well past
+ * the few seconds a busy device may starve it (its frames wait for it meanwhile), far short of
+ * a run left frozen without a word.
+ */
+const REPLY_LIMIT_MS = 6000;
 
 /**
  * How a recorder takes the microphone's audio: 'auto' through a MediaStreamTrackProcessor where
@@ -61,6 +69,11 @@ class WebRecorder implements Recorder {
   private readonly levels = new ReadingAccumulator();
   /** Readings asked of the worker and not yet answered, in order. */
   private readonly takes: ((r: Reading) => void)[] = [];
+  /** A worker that stops answering the readings ends the run. */
+  private readonly watchdog = new ReplyWatchdog(REPLY_LIMIT_MS, () => {
+    log.error('recorder: the capture worker stopped answering');
+    this.raise('captureFailed');
+  });
   private onStarted: (() => void) | undefined;
   private noticeListener: ((notice: RecorderNotice) => void) | undefined;
   private readonly onVisibility = () =>
@@ -76,7 +89,8 @@ class WebRecorder implements Recorder {
   private fileMade = false;
   /** The writer's answer awaited now: to 'prepare' or to 'create'. */
   private waiting: { resolve: () => void; reject: (e: Error) => void } | undefined;
-  private onClosed: (() => void) | undefined;
+  /** Settles the stop's wait for the writer: true when it closed the file itself. */
+  private onClosed: ((closedByWriter: boolean) => void) | undefined;
   /** True once the writer has closed the file after a failed write. */
   private writerDone = false;
   private fault: RecorderFault | undefined;
@@ -89,6 +103,7 @@ class WebRecorder implements Recorder {
   private readonly claimed: boolean;
 
   constructor(
+    private readonly files: FileSystem,
     private readonly path: string,
     options: RecorderOptions,
     private readonly calibrationSource: CalibrationSource,
@@ -139,7 +154,8 @@ class WebRecorder implements Recorder {
 
   /** The run ends by itself: told once, once recording (a fault during the start waits for it). */
   private raise(fault: RecorderFault): void {
-    if (this.fault !== undefined || this.state === 'stopped') return;
+    // A stop under way ends the run anyway, and says nothing of a fault.
+    if (this.fault !== undefined || this.state === 'stopped' || this.stopping) return;
     if (this.state !== 'recording') {
       this.earlyFault ??= fault;
       return;
@@ -168,6 +184,7 @@ class WebRecorder implements Recorder {
         this.onStarted?.();
         break;
       case 'levels':
+        this.watchdog.answered();
         this.samples = m.samples;
         this.levels.add(m.segment);
         this.takes.shift()?.(this.reading());
@@ -179,14 +196,14 @@ class WebRecorder implements Recorder {
       case 'closed':
         this.samples = m.samples;
         this.noteGaps(m);
-        this.onClosed?.();
+        this.onClosed?.(true);
         break;
       case 'failed':
         this.samples = m.samples;
         this.noteGaps(m);
         this.writerDone = true;
         log.error(`recorder: ${m.name}: ${m.message}`);
-        this.onClosed?.();
+        this.onClosed?.(true);
         this.raise(m.name === STORAGE_FULL_ERROR ? 'storageFull' : 'writeFailed');
         break;
       case 'error': {
@@ -198,7 +215,9 @@ class WebRecorder implements Recorder {
         } else {
           log.error(`recorder: ${m.name}: ${m.message}`);
           // A writer that failed while closing will not answer any more.
-          this.onClosed?.();
+          this.onClosed?.(false);
+          // Nor can one that failed mid-run be trusted with the rest of it.
+          this.raise('captureFailed');
         }
         break;
       }
@@ -304,6 +323,7 @@ class WebRecorder implements Recorder {
     // The worker answers with what it metered since the previous reading.
     return new Promise((resolve) => {
       this.takes.push(resolve);
+      this.watchdog.asked();
       this.send({ type: 'take' });
     });
   }
@@ -329,24 +349,8 @@ class WebRecorder implements Recorder {
   private async stopOnce(): Promise<Reading> {
     await this.initialized.catch(() => undefined);
     await this.starting?.catch(() => undefined);
-    if (this.fileMade && !this.writerDone) {
-      const closed = new Promise<void>((resolve) => {
-        this.onClosed = resolve;
-      });
-      const timers: ReturnType<typeof setTimeout>[] = [];
-      if (this.node !== undefined) {
-        this.node.port.postMessage({ type: 'stop' } satisfies ToWorklet);
-        // If the audio thread never answers (a suspended context), close without its tail.
-        timers.push(setTimeout(() => this.send({ type: 'close' }), STOP_GRACE_MS));
-      } else {
-        this.send({ type: 'close' });
-      }
-      // A writer that died silently must not keep stop waiting forever.
-      const gaveUp = new Promise<void>((resolve) => {
-        timers.push(setTimeout(resolve, 2 * STOP_GRACE_MS));
-      });
-      await Promise.race([closed, gaveUp]);
-      timers.forEach(clearTimeout);
+    if (this.fileMade && !this.writerDone && !(await this.closeWriter())) {
+      await this.closeWithoutWriter();
     }
     this.state = 'stopped';
     this.release();
@@ -355,6 +359,46 @@ class WebRecorder implements Recorder {
     // Readings asked for and never answered: the run is over.
     for (const answer of this.takes.splice(0)) answer(final);
     return final;
+  }
+
+  /**
+   * Asks the writer to close the file, after the worklet's last audio; answers whether it did.
+   * A writer that stopped answering is not asked.
+   */
+  private async closeWriter(): Promise<boolean> {
+    if (this.watchdog.fired) return false;
+    const closed = new Promise<boolean>((resolve) => {
+      this.onClosed = resolve;
+    });
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    if (this.node !== undefined) {
+      this.node.port.postMessage({ type: 'stop' } satisfies ToWorklet);
+      // If the audio thread never answers (a suspended context), close without its tail.
+      timers.push(setTimeout(() => this.send({ type: 'close' }), STOP_GRACE_MS));
+    } else {
+      this.send({ type: 'close' });
+    }
+    // A writer that died silently must not keep stop waiting forever.
+    const gaveUp = new Promise<boolean>((resolve) => {
+      timers.push(setTimeout(() => resolve(false), 2 * STOP_GRACE_MS));
+    });
+    const done = await Promise.race([closed, gaveUp]);
+    timers.forEach(clearTimeout);
+    return done;
+  }
+
+  /**
+   * The writer is gone (dead, hung, or failed while closing): it is ended, so its hold on the
+   * file goes, and the header is set to the samples the file holds, so the run keeps a true WAV
+   * and a true length. If that fails too, start-up's recovery repairs the header.
+   */
+  private async closeWithoutWriter(): Promise<void> {
+    this.worker.terminate();
+    try {
+      this.samples = await repairWavHeader(this.files, this.path);
+    } catch (e) {
+      log.error(`recorder: ${this.path} left as it was: ${String(e)}`);
+    }
   }
 
   /** A permission taken back mid-run ends it, whether or not the browser ends the track too. */
@@ -372,6 +416,7 @@ class WebRecorder implements Recorder {
 
   /** Gives back the microphone and the audio context. */
   private release(): void {
+    this.watchdog.stop();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.unwatchPermission?.();
     this.unwatchPermission = undefined;
@@ -388,14 +433,14 @@ class WebRecorder implements Recorder {
 
 /** Each recording is measured, and its file labelled, with the calibration in force when it starts. */
 export function createWebRecorderService(
-  _files: FileSystem,
+  files: FileSystem,
   calibration: CalibrationSource = defaultCalibration,
   capture: CapturePath = 'auto',
 ): RecorderService {
   const service = (path: CapturePath): RecorderService => ({
     hasPermission: microphonePermission,
     create: (name: string, options: RecorderOptions): Recorder =>
-      new WebRecorder(`${name}.wav`, options, calibration, path),
+      new WebRecorder(files, `${name}.wav`, options, calibration, path),
   });
   exposeForTests('recorder', service(capture));
   // The fallback path, for the tests and benchmarks that compare the two.

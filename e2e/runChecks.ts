@@ -1,0 +1,147 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { parseWav } from '../src/platform/recorder/wav';
+import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
+import { withBrowser } from './helpers';
+
+/** What the fault journeys share: a run on a steady tone, its record, file and toasts. */
+
+export const OFFSET = 112.35;
+export const TONE_DB = 72.5;
+export const TONE_AMPLITUDE = Math.sqrt(2 * 10 ** ((TONE_DB - OFFSET) / 10));
+
+export interface SavedRecord {
+  filePath: string;
+  address: string;
+  dbMax: number;
+  dbMin: number;
+  dbAve: number;
+  startTime: string;
+  endTime: string;
+  duration: number;
+}
+
+export type Hooked = {
+  sonaro?: {
+    meter?: { reading?: { state: string; path: string; durationMs: number } };
+    controlModel?: () => { getAllRadio(): Promise<SavedRecord[]> };
+    toasts?: unknown;
+    shownToasts?: string[];
+    microphone?: MediaStream;
+    Provider_db?: { db?: { exec(sql: string): Promise<unknown> } };
+  };
+};
+
+export const control = (page: Page) => page.getByTestId('record-control');
+
+export function launchArgs(): string[] {
+  return test.info().project.use.launchOptions?.args ?? [];
+}
+
+/** Every record, read through the app's repository in the page. */
+export function records(page: Page): Promise<SavedRecord[]> {
+  return page.evaluate(async () => {
+    const all = await (window as Hooked).sonaro!.controlModel!().getAllRadio();
+    return all.map((r) => ({ ...r }));
+  });
+}
+
+/** Names of the files in the recordings directory. */
+export function recordings(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files', { create: true });
+    const names: string[] = [];
+    for await (const [name] of dir as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+    return names.sort();
+  });
+}
+
+/** The texts of the toasts asked for so far. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as Hooked).sonaro!.shownToasts ?? []);
+}
+
+/** A recording's bytes, read back from the private file system. */
+export async function fileBytes(page: Page, path: string): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (p) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files');
+    const file = await (await dir.getFileHandle(p.split('/').pop()!)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  }, path);
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+/** The length sox reads from the header, and the length of the data the file holds. */
+export function soxSeconds(bytes: Uint8Array): { header: number; data: number } {
+  const info = parseWav(bytes);
+  expect(info).toMatchObject({ format: 1, channels: 1, sampleRate: 22050, bitsPerSample: 16 });
+  expect(info.dataOffset + info.dataBytes).toBe(bytes.length);
+  const header = soxiSeconds(writeFixture(bytes, 'run.wav'));
+  return { header, data: (bytes.length - info.dataOffset) / 2 / 22050 };
+}
+
+/** Starts a run on the meter screen; answers when the recorder records. */
+export async function startRun(page: Page): Promise<void> {
+  await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+    timeout: 15_000,
+  });
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+}
+
+/** Seconds the current run has recorded, by the recorder's own reading. */
+export function recorded(page: Page): Promise<number> {
+  return page.evaluate(() => ((window as Hooked).sonaro!.meter!.reading?.durationMs ?? 0) / 1000);
+}
+
+/**
+ * A browser of its own with the fake microphone playing a steady tone. With `granted`, the
+ * permission is granted by the context instead of the always-yes prompt, so it can be revoked.
+ */
+export async function withTone(
+  body: (page: Page, context: BrowserContext) => Promise<void>,
+  { granted = false, touch = false } = {},
+) {
+  const wav = makeWav({ frequency: 1000, amplitude: TONE_AMPLITUDE, seconds: 60 });
+  const mic = fakeMicArgs(wav).filter((a) => !granted || a !== '--use-fake-ui-for-media-stream');
+  await withBrowser(
+    mic,
+    async (page, context) => {
+      if (granted) await context.grantPermissions(['microphone']);
+      // Every toast asked for, whether or not it is still on screen.
+      await context.addInitScript(() => {
+        const w = window as unknown as { sonaro?: { shownToasts?: string[] } };
+        const seen: string[] = [];
+        const watch = () => {
+          const toasts = (w.sonaro as { toasts?: { show(t: string): void } } | undefined)?.toasts;
+          if (toasts === undefined) return setTimeout(watch, 20);
+          const show = toasts.show.bind(toasts);
+          toasts.show = (t: string) => {
+            seen.push(t);
+            show(t);
+          };
+          w.sonaro!.shownToasts = seen;
+        };
+        watch();
+      });
+      await body(page, context);
+    },
+    { hasTouch: touch },
+  );
+}
+
+/** The run's record and its file checked against each other: header, data and duration. */
+export async function checkTrueRecord(page: Page, path: string): Promise<SavedRecord> {
+  const [record] = (await records(page)).filter((r) => r.filePath === path);
+  expect(record).toBeDefined();
+  const seconds = soxSeconds(await fileBytes(page, path));
+  expect(seconds.header).toBeCloseTo(seconds.data, 3);
+  expect(record!.duration).toBe(Math.trunc(seconds.data + 1e-9));
+  return record!;
+}
