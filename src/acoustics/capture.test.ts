@@ -187,30 +187,19 @@ describe('RunCapture: audio that never came', () => {
     expect(frames(100, [], jitter).gaps).toEqual([]);
   });
 
-  it('a jump back before the meter has started starts the run anew: what came before is the start’s gap', () => {
-    // As Chromium's fake device begins: frames of silence and one of sound on a time base of
-    // their own, then the stream from its start, silence first.
+  it('a first frame stamped on a time base of its own, ahead of the rest, loses nothing', () => {
+    // As Chromium stamped a track's frames in 3 of 11 runs: the first 115 ms ahead, the rest on
+    // their own base, the audio unbroken across them. Its frame was the start's 10 ms "gap".
     const n = ms(10);
-    const capture = new RunCapture(RATE, FILE_RATE);
-    const frames: [Float32Array, number][] = [
-      [zeros(n), 150_000],
-      [zeros(n), 160_000],
-      [zeros(n), 170_000],
-      [tone(n, 1000, 0.9), 180_000],
-      [zeros(n), 18_000],
-      ...Array.from({ length: 30 }, (_, i): [Float32Array, number] => [
-        tone(n, 1000, 0.3, i * n),
-        28_000 + i * 10_000,
-      ]),
-    ];
-    for (const [x, ts] of frames) capture.push(x, { timestampUs: ts });
-    const scale = FILE_RATE / RATE;
-    expect(capture.gaps).toEqual([
-      { at: 0, samples: Math.round(4 * n * scale), ms: 40 },
-      { at: Math.round(4 * n * scale), samples: Math.round(n * scale), ms: 10 },
-    ]);
-    // The loud frame before the jump is in no level.
-    expect(Math.abs(db(capture.take().fastMax) - db(0.045))).toBeLessThan(0.1);
+    const capture = new RunCapture(RATE, FILE_RATE, { fileLead: 48 });
+    const stamps = [214_600, ...Array.from({ length: 40 }, (_, i) => 109_600 + i * 10_000)];
+    stamps.forEach((ts, i) => capture.push(tone(n, 1000, 0.3, i * n), { timestampUs: ts }));
+    expect(capture.gaps).toEqual([]);
+    expect(capture.gapCount).toBe(0);
+    // Every sample but the filters' 20 ms start-up is metered, the first frame's included.
+    const { count, fastMax } = capture.take();
+    expect(count).toBe(stamps.length * n - ms(20));
+    expect(Math.abs(db(fastMax) - db(0.045))).toBeLessThan(0.1);
   });
 
   /** Blocks stamped with the wall clock: `arrival(i)` gives block i's stamp in ms, null: lost. */

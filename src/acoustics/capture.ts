@@ -158,20 +158,6 @@ export class RunCapture {
     this.position += x.length;
   }
 
-  /** Everything so far becomes one gap, the start's, and the meter starts over. */
-  private restart(): void {
-    const n = this.position;
-    this.gaps.length = 0;
-    this.gapCount = 0;
-    this.gapMs = 0;
-    this.held = 0;
-    this.silent = false;
-    if (n > 0) this.addGap(0, n, (n * 1000) / this.inputRate);
-    this.meter = new LevelMeter(this.inputRate, this.options);
-    this.settle = new Float32Array(this.settle?.length ?? 0);
-    this.settleFill = 0;
-  }
-
   /** The held zeros ended in sound: a hole if long enough, else a part of the sound. */
   private endHold(): void {
     const n = this.held;
@@ -188,8 +174,9 @@ export class RunCapture {
       const tolerance = Math.max(2000, durationUs / 2);
       const jump = this.expectedUs === undefined ? 0 : ts - this.expectedUs;
       // A frame stamped late and the next one back on time lost nothing: only a jump that the
-      // next frame keeps is a gap. A jump back (a new time base, as Chromium's first frames
-      // have) loses nothing either.
+      // next frame keeps is a gap. A jump back (a new time base) loses nothing either: Chromium
+      // now and then stamps a track's first frame on a time base of its own, ahead of the rest,
+      // while the audio runs on unbroken.
       const late = this.lateFrame;
       this.lateFrame = undefined;
       if (late !== undefined && jump > -tolerance) this.addGap(late.at, 0, late.ms);
@@ -198,9 +185,6 @@ export class RunCapture {
       if (jump > tolerance && this.settled) {
         this.lateFrame = { at: this.position, ms: jump / 1000 };
       }
-      // Chromium's first few frames have a time base of their own, and the audio after them
-      // does not join theirs: while the meter has not started, a jump back starts the run anew.
-      if (jump < -tolerance && !this.settled) this.restart();
       this.expectedUs = ts + durationUs;
       return;
     }
