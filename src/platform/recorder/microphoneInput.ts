@@ -1,5 +1,6 @@
 import meterWorkletUrl from './meterWorklet.ts?worker&url';
-import { METER_PROCESSOR, type MeterProcessorOptions } from './protocol';
+import { log } from '../log';
+import { METER_PROCESSOR, type MeterProcessorOptions, type ToWorklet } from './protocol';
 import { NO_MICROPHONE_ERROR } from './recorder';
 
 /** The worklet node in `context`: one mono input; levels out through its port, if it meters. */
@@ -73,5 +74,60 @@ export async function microphonePermission(): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Turns the browser's processing off where it came on anyway; says so where it stays on. */
+export async function keepProcessingOff(track: MediaStreamTrack): Promise<void> {
+  const on = (s: MediaTrackSettings) =>
+    s.echoCancellation || s.noiseSuppression || s.autoGainControl;
+  if (!on(track.getSettings())) return;
+  await track.applyConstraints(RAW_AUDIO).catch(() => undefined);
+  if (on(track.getSettings())) {
+    log.warn('recorder: the browser keeps audio processing on; levels may be off');
+  }
+}
+
+/**
+ * Calls `onLost` when the microphone permission is taken back, whether or not the browser ends
+ * the track too; answers how to stop watching.
+ */
+export async function watchPermission(onLost: () => void): Promise<() => void> {
+  const status = await navigator.permissions
+    .query({ name: 'microphone' as PermissionName })
+    .catch(() => undefined);
+  if (status === undefined) return () => undefined;
+  const onChange = () => {
+    if (status.state !== 'granted') onLost();
+  };
+  status.addEventListener('change', onChange);
+  return () => status.removeEventListener('change', onChange);
+}
+
+/**
+ * The worklet path: the device's own rate, the audio passed on unmetered to the worker through
+ * the port `connect` hands it.
+ */
+export async function workletInput(
+  stream: MediaStream,
+  connect: (port: MessagePort, sampleRate: number) => void,
+): Promise<{ context: AudioContext; node: AudioWorkletNode }> {
+  // The device's own rate: A-weighting by bilinear transform is only accurate well below
+  // Nyquist, so metering happens there and only the file is resampled to 22050 Hz.
+  const context = new AudioContext();
+  try {
+    const node = await meterNode(context, { meter: false });
+    const pipe = new MessageChannel();
+    const toWorklet: ToWorklet = { type: 'writer', port: pipe.port1 };
+    node.port.postMessage(toWorklet, [pipe.port1]);
+    connect(pipe.port2, context.sampleRate);
+    context.createMediaStreamSource(stream).connect(node);
+    // The node writes silence; the connection only keeps it rendering.
+    node.connect(context.destination);
+    await context.resume();
+    return { context, node };
+  } catch (e) {
+    void context.close().catch(() => undefined);
+    throw e;
   }
 }

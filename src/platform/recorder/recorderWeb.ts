@@ -17,12 +17,14 @@ import { levelDb } from '../../acoustics/level';
 import { ReadingAccumulator } from '../../acoustics/levelMeter';
 import {
   isNoDevice,
-  meterNode,
+  keepProcessingOff,
   microphonePermission,
   noMicrophone,
   RAW_AUDIO,
   requireMicrophone,
   trackProcessor,
+  watchPermission,
+  workletInput,
 } from './microphoneInput';
 import type { FromCapture, GapTotals, ToCapture, ToWorklet } from './protocol';
 import { formatCalibration, type Calibration } from './calibrationText';
@@ -47,12 +49,10 @@ const START_WAIT_MS = 1500;
  * frames, which the worker sees in their timestamps.
  */
 const FRAME_QUEUE = 200;
-/**
- * How long a reading may go unanswered before the capture worker counts as dead: well past
- * the few seconds a busy device may starve it (its frames wait for it meanwhile), far short of
- * a run left frozen without a word.
- */
+/** A reading unanswered this long means a dead worker: past what a busy device starves it. */
 const REPLY_LIMIT_MS = 6000;
+/** Repairs of a file whose ended writer still holds it, 0.1 s, 0.2 s, … apart (4.5 s in all). */
+const REPAIR_TRIES = 10;
 
 /**
  * How a recorder takes the microphone's audio: 'auto' through a MediaStreamTrackProcessor where
@@ -264,15 +264,12 @@ class WebRecorder implements Recorder {
     // ends it without the event, which the readings notice.
     track.addEventListener('ended', () => this.raise('microphoneLost'));
     this.track = track;
-    void this.watchPermission();
-    const settings = track.getSettings();
-    if (settings.echoCancellation || settings.noiseSuppression || settings.autoGainControl) {
-      await track.applyConstraints(RAW_AUDIO).catch(() => undefined);
-      const again = track.getSettings();
-      if (again.echoCancellation || again.noiseSuppression || again.autoGainControl) {
-        log.warn('recorder: the browser keeps audio processing on; levels may be off');
-      }
-    }
+    void watchPermission(() => this.raise('microphoneLost')).then((unwatch) => {
+      // A run released meanwhile has no more to watch.
+      if (this.track === undefined) unwatch();
+      else this.unwatchPermission = unwatch;
+    });
+    await keepProcessingOff(track);
     // A calibration made while this recorder waited ready applies to its run, and its file says so.
     const now = this.calibrationSource();
     if (formatCalibration(now) !== formatCalibration(this.calibration)) {
@@ -288,7 +285,11 @@ class WebRecorder implements Recorder {
       const { readable } = new Processor({ track, maxBufferSize: FRAME_QUEUE });
       this.send({ type: 'frames', frames: readable }, [readable]);
     } else {
-      await this.startWorklet(stream);
+      const input = await workletInput(stream, (port, sampleRate) =>
+        this.send({ type: 'input', port, sampleRate }, [port]),
+      );
+      this.context = input.context;
+      this.node = input.node;
     }
     document.addEventListener('visibilitychange', this.onVisibility);
     this.onVisibility();
@@ -297,24 +298,6 @@ class WebRecorder implements Recorder {
     this.state = 'recording';
     recording.add(this);
     if (this.earlyFault !== undefined) this.raise(this.earlyFault);
-  }
-
-  /** The worklet path: the device's own rate, the audio passed on to the worker unmetered. */
-  private async startWorklet(stream: MediaStream): Promise<void> {
-    // The device's own rate: A-weighting by bilinear transform is only accurate well below
-    // Nyquist, so metering happens there and only the file is resampled to 22050 Hz.
-    const context = new AudioContext();
-    this.context = context;
-    const node = await meterNode(context, { meter: false });
-    const pipe = new MessageChannel();
-    const toWorklet: ToWorklet = { type: 'writer', port: pipe.port1 };
-    node.port.postMessage(toWorklet, [pipe.port1]);
-    this.send({ type: 'input', port: pipe.port2, sampleRate: context.sampleRate }, [pipe.port2]);
-    context.createMediaStreamSource(stream).connect(node);
-    // The node writes silence; the connection only keeps it rendering.
-    node.connect(context.destination);
-    this.node = node;
-    await context.resume();
   }
 
   current(): Promise<Reading> {
@@ -361,10 +344,7 @@ class WebRecorder implements Recorder {
     return final;
   }
 
-  /**
-   * Asks the writer to close the file, after the worklet's last audio; answers whether it did.
-   * A writer that stopped answering is not asked.
-   */
+  /** Has the writer close the file after the worklet's last audio; answers whether it did. */
   private async closeWriter(): Promise<boolean> {
     if (this.watchdog.fired) return false;
     const closed = new Promise<boolean>((resolve) => {
@@ -388,30 +368,25 @@ class WebRecorder implements Recorder {
   }
 
   /**
-   * The writer is gone (dead, hung, or failed while closing): it is ended, so its hold on the
-   * file goes, and the header is set to the samples the file holds, so the run keeps a true WAV
-   * and a true length. If that fails too, start-up's recovery repairs the header.
+   * The writer is gone (dead, hung, failed while closing): ended, so its hold on the file goes,
+   * and the header set to the samples the file holds (else start-up's recovery repairs it).
    */
   private async closeWithoutWriter(): Promise<void> {
     this.worker.terminate();
-    try {
-      this.samples = await repairWavHeader(this.files, this.path);
-    } catch (e) {
-      log.error(`recorder: ${this.path} left as it was: ${String(e)}`);
+    // An ended worker lets go of its handle on the file a little later.
+    for (let tries = 1; ; tries++) {
+      try {
+        this.samples = await repairWavHeader(this.files, this.path);
+        return;
+      } catch (e) {
+        const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+        if (!held || tries === REPAIR_TRIES) {
+          log.error(`recorder: ${this.path} left as it was: ${String(e)}`);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 100 * tries));
+      }
     }
-  }
-
-  /** A permission taken back mid-run ends it, whether or not the browser ends the track too. */
-  private async watchPermission(): Promise<void> {
-    const status = await navigator.permissions
-      .query({ name: 'microphone' as PermissionName })
-      .catch(() => undefined);
-    if (status === undefined || this.track === undefined) return;
-    const onChange = () => {
-      if (status.state !== 'granted') this.raise('microphoneLost');
-    };
-    status.addEventListener('change', onChange);
-    this.unwatchPermission = () => status.removeEventListener('change', onChange);
   }
 
   /** Gives back the microphone and the audio context. */
