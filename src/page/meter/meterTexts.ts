@@ -10,6 +10,8 @@ export const NO_MICROPHONE_DEVICE = '未找到麦克风，无法进行分贝记�
 export const PREPARE_FAILED = '录音准备失败，请点按录音按钮重试。';
 /** A start that failed: the control stays ready, and a tap tries again. */
 export const START_FAILED = '录音启动失败，请重试。';
+/** The screen cannot be kept on (refused, or no such API): said once per run. */
+export const NO_WAKE_LOCK = '无法保持屏幕常亮，锁屏后测量会中断';
 /** The input clipped: said once per run. */
 export const OVERLOAD = '输入过载，读数可能偏低';
 /** Audio lost while the app was in the background, said when it is shown again. */

@@ -21,6 +21,7 @@ import {
   NO_MICROPHONE,
   NO_MICROPHONE_DEVICE,
   NO_STORAGE,
+  NO_WAKE_LOCK,
   OVERLOAD,
   PREPARE_FAILED,
   RUN_ENDED,
@@ -131,7 +132,7 @@ interface Rig {
   recorderService: RecorderService & { permitted: boolean; failInit: boolean | Error };
   files: MemoryFileSystem;
   /** Screen holds taken by the runs: whether each is still held. */
-  wakeHolds: { held: boolean }[];
+  wakeHolds: { held: boolean; refuse: () => void }[];
   state: MyHomePageState;
 }
 
@@ -148,7 +149,7 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
     ...statuses,
   };
   const files = createMemoryFileSystem();
-  const wakeHolds: { held: boolean }[] = [];
+  const wakeHolds: { held: boolean; refuse: () => void }[] = [];
   const recorderService = {
     permitted: true,
     failInit: false as boolean | Error,
@@ -191,8 +192,9 @@ function makeRig(statuses: Partial<Record<Permission, PermissionStatus>> = {}): 
     toast: { show: (t) => toasts.push(t) },
     log,
     wakeLock: {
-      keepAwake: () => {
-        const hold = { held: true };
+      keepAwake: (onRefused) => {
+        // `refuse` is the browser saying no, as it may on each taking.
+        const hold = { held: true, refuse: () => onRefused?.() };
         wakeHolds.push(hold);
         return { release: () => void (hold.held = false) };
       },
@@ -725,22 +727,43 @@ describe('measurement run', () => {
 
   it('keeps the screen awake from the start to the stop, a fault or the screen going away', async () => {
     const { state, recorders, wakeHolds } = await prepared();
-    expect(wakeHolds).toEqual([]);
+    expect(wakeHolds).toHaveLength(0);
     await state.opt();
-    expect(wakeHolds).toEqual([{ held: true }]);
+    expect(wakeHolds.map((h) => h.held)).toEqual([true]);
     await state.opt();
-    expect(wakeHolds).toEqual([{ held: false }]);
+    expect(wakeHolds.map((h) => h.held)).toEqual([false]);
     at(15, 31, 0);
     await state.opt();
     await state.opt();
     recorders[1]!.fail('storageFull');
     await flush();
-    expect(wakeHolds).toEqual([{ held: false }, { held: false }]);
+    expect(wakeHolds.map((h) => h.held)).toEqual([false, false]);
     at(15, 32, 0);
     await state.opt();
     await state.opt();
     state.dispose();
     expect(wakeHolds.map((h) => h.held)).toEqual([false, false, false]);
+  });
+
+  it('says once a run that the screen cannot be kept on, however often the lock is refused', async () => {
+    const { state, wakeHolds, toasts } = await prepared();
+    await state.opt();
+    wakeHolds[0]!.refuse();
+    // Taken again on each return to the page, and refused again.
+    wakeHolds[0]!.refuse();
+    expect(toasts).toEqual([NO_WAKE_LOCK]);
+    await state.opt();
+    at(15, 31, 0);
+    await state.opt();
+    await state.opt();
+    await state.opt();
+    // A refusal answered after its run's end has nothing to tell.
+    wakeHolds[1]!.refuse();
+    at(15, 32, 0);
+    await state.opt();
+    await state.opt();
+    wakeHolds[2]!.refuse();
+    expect(toasts).toEqual([NO_WAKE_LOCK, NO_WAKE_LOCK]);
   });
 
   it('tells of an overload once per run, and of audio lost in the background each time', async () => {

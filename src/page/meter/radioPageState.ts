@@ -19,6 +19,7 @@ import {
   NO_MICROPHONE,
   NO_MICROPHONE_DEVICE,
   NO_STORAGE,
+  NO_WAKE_LOCK,
   OVERLOAD,
   PREPARE_FAILED,
   RUN_ENDED,
@@ -72,6 +73,8 @@ export class MyHomePageState extends LevelStatistics {
   private starting = false;
   /** True from a stop's start to its save: the screen going away leaves the run to it. */
   private stopping = false;
+  /** Whether this run has said that the screen may sleep. */
+  private wakeLockTold = false;
   /** Whether this run's overload has been said. */
   private overloadTold = false;
 
@@ -174,6 +177,14 @@ export class MyHomePageState extends LevelStatistics {
     else void this.opt();
   }
 
+  /** The screen may sleep mid-run, and a phone then silences the microphone: said once a run. */
+  private onWakeLockRefused(recorder: Recorder): void {
+    if (recorder !== this.recorder || !this.mounted || this.wakeLockTold) return;
+    if (this.reading?.state === 'stopped') return;
+    this.wakeLockTold = true;
+    this.services.toast.show(NO_WAKE_LOCK);
+  }
+
   /** What a run that goes on has to tell: an overload once per run, audio lost in the background. */
   private onRecorderNotice(recorder: Recorder, notice: RecorderNotice): void {
     if (recorder !== this.recorder || !this.mounted) return;
@@ -240,7 +251,8 @@ export class MyHomePageState extends LevelStatistics {
       await recorder.start();
       this.overloadTold = false;
       this.wakeHold?.release();
-      this.wakeHold = this.services.wakeLock.keepAwake();
+      this.wakeLockTold = false;
+      this.wakeHold = this.services.wakeLock.keepAwake(() => this.onWakeLockRefused(recorder));
       this.startTimeText = timeText(new Date());
       r = await recorder.current();
     } catch (e) {

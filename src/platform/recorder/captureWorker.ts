@@ -15,6 +15,7 @@ import {
   type ToWriterAudio,
 } from './protocol';
 import type { Calibration } from './calibrationText';
+import { Interruptions } from './interruptions';
 import { NO_NOTES } from './runNotes';
 import { wavHeader } from './wav';
 import { storageFull, WavStream } from './wavStream';
@@ -33,13 +34,6 @@ const TRIAL_BYTES = 22050 * 2;
  * storage fills up, deleting it leaves room to save the run's record.
  */
 const RESERVE_BYTES = 256 * 1024;
-/** Audio lost while hidden that is worth telling about on return. */
-const INTERRUPTION_MS = 500;
-/**
- * How much audio after the page is shown again the report waits for: a shortfall of the audio
- * behind the clock is sure only after a while.
- */
-const REPORT_AFTER_MS = 600;
 
 interface Target {
   dir: FileSystemDirectoryHandle;
@@ -59,9 +53,7 @@ let overloadTold = false;
 /** What the file's notes hold: they are patched again when the capture found more. */
 let noted = { gapCount: 0, overload: false };
 let hidden = false;
-/** The run's lost audio when the page was hidden; a report is due once it is shown again. */
-let hiddenAtGapMs: number | undefined;
-let report: { fromGapMs: number; afterMs: number } | undefined;
+const interruptions = new Interruptions();
 
 const totals = (): GapTotals => ({
   gapCount: capture?.gapCount ?? 0,
@@ -206,11 +198,8 @@ function onAudio(samples: Float32Array, c: RunCapture, clock: CaptureClock): voi
     overloadTold = true;
     post({ type: 'overload' });
   }
-  if (report !== undefined && !c.holding && c.receivedMs >= report.afterMs) {
-    const ms = c.gapMs - report.fromGapMs;
-    report = undefined;
-    if (ms >= INTERRUPTION_MS) post({ type: 'interrupted', ms: Math.round(ms) });
-  }
+  const lost = interruptions.check(c.gapMs, c.receivedMs, c.holding);
+  if (lost !== undefined) post({ type: 'interrupted', ms: lost });
 }
 
 function onWorklet(m: ToWriterAudio, rate: number): void {
@@ -261,14 +250,7 @@ async function readFrames(readable: ReadableStream<AudioData>): Promise<void> {
 function setHidden(now: boolean): void {
   hidden = now;
   capture?.setHidden(now);
-  const lost = capture?.gapMs ?? 0;
-  if (now) {
-    hiddenAtGapMs ??= lost;
-    report = undefined;
-  } else if (hiddenAtGapMs !== undefined) {
-    report = { fromGapMs: hiddenAtGapMs, afterMs: (capture?.receivedMs ?? 0) + REPORT_AFTER_MS };
-    hiddenAtGapMs = undefined;
-  }
+  interruptions.setHidden(now, capture?.gapMs ?? 0, capture?.receivedMs ?? 0);
 }
 
 async function at(path: string): Promise<Pick<Target, 'dir' | 'name' | 'path'>> {

@@ -2,10 +2,11 @@
 export interface WakeLockService {
   /**
    * Keeps the screen on until the answer's `release`; taken again each time the page is shown
-   * again (the browser lets go of it while the page is hidden). A refusal costs only the screen
-   * staying on: it is logged, never thrown.
+   * again (the browser lets go of it while the page is hidden). A refusal, or a browser without
+   * the API, is logged and never thrown; `onRefused` hears of each, so the run can say that the
+   * screen may sleep.
    */
-  keepAwake(): WakeHold;
+  keepAwake(onRefused?: () => void): WakeHold;
 }
 
 export interface WakeHold {

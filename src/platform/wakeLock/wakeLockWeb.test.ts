@@ -92,6 +92,67 @@ describe('the web wake lock', () => {
   });
 });
 
+describe('a screen that cannot be kept on is told to the caller', () => {
+  it.each<[string, () => Promise<number>, number]>([
+    [
+      'each refusal, on the start and on each return to the page',
+      async () => {
+        const r = rig(true);
+        let refused = 0;
+        r.service.keepAwake(() => refused++);
+        await settle();
+        await r.show('hidden');
+        await r.show('visible');
+        await settle();
+        return refused;
+      },
+      2,
+    ],
+    [
+      'a browser without the API, at once',
+      async () => {
+        let refused = 0;
+        createWebWakeLock({
+          wakeLock: undefined,
+          page: { visibilityState: 'visible', addEventListener() {}, removeEventListener() {} },
+          native: undefined,
+          log: { warn: () => {} },
+        }).keepAwake(() => refused++);
+        return refused;
+      },
+      1,
+    ],
+    [
+      'the Android plugin failing',
+      async () => {
+        let refused = 0;
+        createWebWakeLock({
+          wakeLock: undefined,
+          page: { visibilityState: 'visible', addEventListener() {}, removeEventListener() {} },
+          native: () => Promise.reject(new Error('no plugin')),
+          log: { warn: () => {} },
+        }).keepAwake(() => refused++);
+        await settle();
+        return refused;
+      },
+      1,
+    ],
+    [
+      'nothing for a refusal answered after the release',
+      async () => {
+        const r = rig(true);
+        let refused = 0;
+        r.service.keepAwake(() => refused++).release();
+        await settle();
+        return refused;
+      },
+      0,
+    ],
+  ])('%s', async (_name, run, expected) => {
+    expect(await run()).toBe(expected);
+  });
+});
+
 it('in the Android app keeps the window awake while any hold lasts', async () => {
   const calls: string[] = [];
   const plugin = {

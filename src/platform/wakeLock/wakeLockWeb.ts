@@ -32,11 +32,12 @@ export function createWebWakeLock(deps: WakeLockDeps = browserDeps()): WakeLockS
   if (deps.native !== undefined) return nativeWakeLock(deps.native, deps.log);
   let warned = false;
   return {
-    keepAwake(): WakeHold {
+    keepAwake(onRefused?: () => void): WakeHold {
       const { wakeLock, page, log } = deps;
       if (wakeLock === undefined) {
         if (!warned) log.warn('wake lock: this browser has none; the screen may sleep mid-run');
         warned = true;
+        onRefused?.();
         return { release: () => undefined };
       }
       let held: Awaited<ReturnType<ScreenWakeLock['request']>> | undefined;
@@ -52,6 +53,7 @@ export function createWebWakeLock(deps: WakeLockDeps = browserDeps()): WakeLockS
           else held = sentinel;
         } catch (e) {
           log.warn(`wake lock: ${String(e)}`);
+          if (!released) onRefused?.();
         } finally {
           asking = false;
         }
@@ -76,12 +78,15 @@ function nativeWakeLock(native: () => Promise<NativeKeepAwake>, log: Pick<Logger
   const warn = (e: unknown) => log.warn(`wake lock: ${String(e)}`);
   let holds = 0;
   return {
-    keepAwake(): WakeHold {
+    keepAwake(onRefused?: () => void): WakeHold {
+      let released = false;
       if (holds++ === 0)
         native()
           .then((k) => k.keepAwake())
-          .catch(warn);
-      let released = false;
+          .catch((e: unknown) => {
+            warn(e);
+            if (!released) onRefused?.();
+          });
       return {
         release() {
           if (released) return;
