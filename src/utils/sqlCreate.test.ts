@@ -5,6 +5,7 @@ import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/files
 import { createLogger } from '../platform/log';
 import { DatabaseInUseError, type OpenDatabase } from '../platform/sqlite/sqlite';
 import { createMemoryDatabases } from '../platform/sqlite/sqliteNode';
+import { deferred } from '../testing/deferred';
 import {
   createdTable,
   createTableStatements,
@@ -280,6 +281,41 @@ describe('Provider_db.init', () => {
       }
       await expect(model.getAllRadio()).resolves.toEqual([]);
       expect(lateOpens).toEqual([4]);
+    });
+
+    it('a use made while the late opening still checks its tables waits for all of it, the tables included', async () => {
+      // A fresh file: the late opening finds no table radio and makes it.
+      const d = device();
+      let tries = 0;
+      const checking = deferred<void>();
+      const goOn = deferred<void>();
+      const open: OpenDatabase = async (path) => {
+        if (++tries === 1) throw full();
+        const db = await d.open(path);
+        return {
+          ...db,
+          selectObjects: async (sql, bind) => {
+            if (sql.includes('sqlite_master')) {
+              checking.resolve();
+              await goOn.promise;
+            }
+            return db.selectObjects(sql, bind);
+          },
+        };
+      };
+      const { init } = starts({ ...d, open, tries: () => tries, closed: [] });
+      await d.files.createDirectory('/databases');
+      await expect(init()).resolves.toBe('full');
+      const model = new RadioControlModel(d.files);
+      const first = model.getAllRadio();
+      await checking.promise;
+      const second = model.insertRadio(record('/files/1.wav'));
+      const third = new RadioControlModel(d.files).getAllRadio();
+      goOn.resolve();
+      await expect(first).resolves.toEqual([]);
+      await expect(second).resolves.toMatchObject({ id: 1 });
+      await expect(third).resolves.toMatchObject([{ filePath: '/files/1.wav' }]);
+      expect(tries).toBe(2);
     });
 
     it('met after the file was opened: that connection is let go of before the next try', async () => {

@@ -74,8 +74,11 @@ export class Provider_db {
   static db: SqlConnection | undefined;
   /** The bootstrap whose opening failed, and how, while the database is not open. */
   private static failed: { provider: Provider_db; outcome: FailedOutcome } | undefined;
-  /** One more try at the opening, shared by every caller while it runs. */
-  private static retrying: Promise<void> | undefined;
+  /**
+   * The opening under way, start-up's or one more try: every use waits for this one promise,
+   * so the uses go on in the order they were made.
+   */
+  private static opening: Promise<unknown> | undefined;
 
   readonly logTag = 'Provider_DB ~~~~~';
 
@@ -88,7 +91,10 @@ export class Provider_db {
 
   /** Never rejects: every failure is logged as "Error " + its text. */
   async init(): Promise<DatabaseOutcome> {
-    const outcome = await this.open();
+    const opening = this.open();
+    Provider_db.opening ??= opening;
+    const outcome = await opening;
+    if (Provider_db.opening === opening) Provider_db.opening = undefined;
     Provider_db.failed =
       outcome === 'full' || outcome === 'failed' ? { provider: this, outcome } : undefined;
     return outcome;
@@ -100,12 +106,16 @@ export class Provider_db {
    */
   static async connection(): Promise<SqlConnection> {
     if (Provider_db.db !== undefined) return Provider_db.db;
-    const failed = Provider_db.failed;
-    if (failed === undefined) throw new DatabaseUnavailableError('failed');
-    Provider_db.retrying ??= failed.provider.retry().finally(() => {
-      Provider_db.retrying = undefined;
-    });
-    await Provider_db.retrying;
+    if (Provider_db.opening === undefined) {
+      const failed = Provider_db.failed;
+      if (failed === undefined) throw new DatabaseUnavailableError('failed');
+      const retry: Promise<void> = failed.provider.retry().finally(() => {
+        if (Provider_db.opening === retry) Provider_db.opening = undefined;
+      });
+      Provider_db.opening = retry;
+    }
+    // The connection is published only with its tables made: a use waits for all of it.
+    await Provider_db.opening;
     if (Provider_db.db !== undefined) return Provider_db.db;
     throw new DatabaseUnavailableError(Provider_db.failed?.outcome ?? 'failed');
   }
@@ -131,11 +141,13 @@ export class Provider_db {
         log.verbose(`${this.logTag}存在norvale.db`);
         raw = await open(path);
         const kept = await keepDamaged(raw, log);
-        Provider_db.db = new WatchedConnection(raw, log, this.onReplaced);
-        if (!(await this.checkTableIsRight())) {
+        const db = new WatchedConnection(raw, log, this.onReplaced);
+        if (!(await this.checkTableIsRight(db))) {
           log.verbose(`${this.logTag}table 中出现了问题`);
-          issueCreateStatements(Provider_db.db, log);
+          issueCreateStatements(db, log);
         }
+        // Only now: a statement issued from here on runs after the tables are made.
+        Provider_db.db = db;
         if (kept.length > 0) {
           outcome = 'replaced';
           this.onReplaced(kept);
@@ -157,17 +169,15 @@ export class Provider_db {
     return outcome;
   }
 
-  async getTables(): Promise<string[]> {
-    if (Provider_db.db === undefined) return [];
+  async getTables(db = Provider_db.db): Promise<string[]> {
+    if (db === undefined) return [];
     // This SQLite build rejects double-quoted string literals.
-    const rows = await Provider_db.db.selectObjects(
-      "SELECT name FROM sqlite_master WHERE type = 'table'",
-    );
+    const rows = await db.selectObjects("SELECT name FROM sqlite_master WHERE type = 'table'");
     return rows.map((row) => String(row.name));
   }
 
-  async checkTableIsRight(): Promise<boolean> {
-    const tables = await this.getTables();
+  async checkTableIsRight(db = Provider_db.db): Promise<boolean> {
+    const tables = await this.getTables(db);
     for (const statement of createTableStatements.values()) {
       if (!tables.includes(createdTable(statement))) return false;
     }
