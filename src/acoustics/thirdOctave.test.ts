@@ -245,12 +245,22 @@ describe('band levels', () => {
   it('a band with nothing in it reads 0, as silence does elsewhere; A-weighting keeps it there', () => {
     const ms = new Float64Array(BAND_COUNT);
     ms[16] = 1e-4;
+    // 25 Hz at 40 dB: its A-weighting (−44.7 dB) takes it under 0 dB(A), as computed.
+    ms[0] = 1e-6;
     const lz = bandLevels(ms, 100)!;
     expect(lz[16]).toBeCloseTo(60, 6);
-    expect(lz.filter((v) => v === 0)).toHaveLength(BAND_COUNT - 1);
+    expect(lz[0]).toBeCloseTo(40, 6);
+    expect(lz.filter((v) => v === 0)).toHaveLength(BAND_COUNT - 2);
     const la = aWeightedBands(lz);
     expect(la[16]).toBeCloseTo(60 + analogWeightDb(THIRD_OCTAVE_BANDS[16]!.centre, 'A'), 6);
-    expect(la.every((v) => Number.isFinite(v) && v >= 0)).toBe(true);
+    expect(la[0]).toBeCloseTo(40 - 44.7, 0);
+    expect(la[0]).toBeCloseTo(40 + analogWeightDb(THIRD_OCTAVE_BANDS[0]!.centre, 'A'), 6);
+    expect(la.filter((v) => v === 0)).toHaveLength(BAND_COUNT - 2);
+    // The negative band's energy counts in the sum; the silent ones do not.
+    expect(sumLevels(la)).toBeCloseTo(
+      10 * Math.log10(10 ** (la[16]! / 10) + 10 ** (la[0]! / 10)),
+      9,
+    );
   });
 
   it('blocks of any size give the same sums as one block (to f32 rounding)', () => {

@@ -65,13 +65,16 @@ export const BAND_A_WEIGHTING: readonly number[] = THIRD_OCTAVE_BANDS.map((b) =>
   analogWeightDb(b.centre, 'A'),
 );
 
-/** A-weighted band levels from LZeq ones; a band that reads 0 (silent) stays 0. */
+/**
+ * A-weighted band levels from LZeq ones, as computed: a low band under 0 dB(A) reads below 0. A
+ * band that reads 0 (silent) stays 0.
+ */
 export function aWeightedBands(lz: readonly number[]): number[] {
-  return lz.map((db, i) => (db > 0 ? Math.max(0, db + BAND_A_WEIGHTING[i]!) : 0));
+  return lz.map((db, i) => (db > 0 ? db + BAND_A_WEIGHTING[i]! : 0));
 }
 
-/** The energy sum of band levels, dB (bands reading 0 count as silence). */
+/** The energy sum of band levels, dB (bands reading exactly 0 count as silence). */
 export function sumLevels(levels: readonly number[]): number {
-  const e = levels.reduce((s, db) => (db > 0 ? s + 10 ** (db / 10) : s), 0);
+  const e = levels.reduce((s, db) => (db !== 0 ? s + 10 ** (db / 10) : s), 0);
   return e > 0 ? 10 * Math.log10(e) : 0;
 }

@@ -327,6 +327,9 @@ describe('CSV', () => {
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
     ['+86 10 1234', "'+86 10 1234"],
     ['-1+1', "'-1+1"],
+    // A level as computed: a number, not a formula.
+    ['-4.7', '-4.7'],
+    ['-4.7e1', "'-4.7e1"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\t=1', "'\t=1"],
     ['a,b', '"a,b"'],

@@ -23,10 +23,12 @@ const BOM = '\uFEFF';
 
 /**
  * One CSV cell. A text that a spreadsheet would run as a formula (=, +, -, @, or a tab or
- * return first) gets a leading apostrophe; commas, quotes and line breaks are quoted.
+ * return first) gets a leading apostrophe, a plain number (a band's −4.7 dB(A)) none; commas,
+ * quotes and line breaks are quoted.
  */
 export function csvCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  const number = /^-?\d+(\.\d+)?$/.test(text);
+  const safe = !number && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

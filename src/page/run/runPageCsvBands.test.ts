@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../platform/analysis/analysis';
 import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';
 import { analogWeightDb } from '../../acoustics/weighting';
+import { analogA } from '../../testing/reference';
 import { NO_NOTES } from '../../platform/recorder/runNotes';
 import { runCsv } from './runPageCsv';
 
@@ -47,6 +48,20 @@ describe('CSV band table', () => {
     expect(rows[16]).toEqual(['1000', '76.0', '76.0']);
     expect(rows.at(-1)![0]).toBe('8000');
     expect(lines.at(-1)).toBe('');
+  });
+
+  it('gives an A-weighted level under 0 dB(A) as computed, a silent band as 0', () => {
+    // IEC 61672-1's analog A at the exact midband frequencies, 1000·10^(x/10) Hz.
+    const aAt = (x: number) => 20 * Math.log10(Math.hypot(...analogA(1000 * 10 ** (x / 10))));
+    const bands = Array.from({ length: BAND_COUNT }, () => 50);
+    bands[0] = 40;
+    bands[1] = 0;
+    const rows = csvLines(result(bands));
+    const at = rows.indexOf('频带 (Hz),LZeq (dB),LAeq (dB)');
+    expect(rows[at + 1]).toBe(`25,40.0,${(40 + aAt(-16)).toFixed(1)}`);
+    expect(rows[at + 1]).toBe('25,40.0,-4.7');
+    expect(rows[at + 2]).toBe('31.5,0.0,0.0');
+    expect(rows[at + 3]).toBe(`40,50.0,${(50 + aAt(-14)).toFixed(1)}`);
   });
 
   it('a run without a spectrum keeps the header and no rows', () => {
