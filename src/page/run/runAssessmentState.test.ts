@@ -31,6 +31,7 @@ function result(db: number): AnalysisResult {
     calibration: { offsetDb: 112.35, method: 'default', date: '' },
     calibrationInvalid: false,
     notes: NO_NOTES,
+    spectrum: 'short',
     levels: {
       sampleRate: 100,
       samples: 6000,

@@ -26,6 +26,7 @@ const RESULT: AnalysisResult = {
   calibration: { offsetDb: 112.35, method: 'reference', date: '2026-12-01T08:00:00Z' },
   calibrationInvalid: false,
   notes: NO_NOTES,
+  spectrum: 'unsupported',
   levels: {
     sampleRate: 22050,
     samples: 22050 * 2 + 1103,

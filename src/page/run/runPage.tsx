@@ -10,7 +10,7 @@ import * as icons from '../common/icons';
 import { push } from '../main/navigation';
 import { PathIcon } from '../common/pathIcon';
 import { RunPageState, type RunPlayback } from './runPageState';
-import { SHORT_RUN_MESSAGE } from './runRemarks';
+import { NO_SPECTRUM, SHORT_RUN_MESSAGE } from './runRemarks';
 import { SpectrumBars } from './SpectrumBars';
 import { calibrationText } from './Gb3096Panel';
 import { useServices } from '../common/servicesContext';
@@ -198,11 +198,9 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
           ) : null}
           {levels?.bands !== undefined ? (
             <SpectrumBars bands={levels.bands} />
-          ) : levels !== undefined ? (
+          ) : result !== undefined && result.spectrum !== 'done' ? (
             <p className="run-spectrum-none" data-testid="run-spectrum-none">
-              {levels.laeq > 0
-                ? '没有频谱：此设备未能计算 1/3 倍频程（需要 WebAssembly SIMD）。'
-                : '录音中没有声音，没有频谱。'}
+              {NO_SPECTRUM[result.spectrum]}
             </p>
           ) : null}
           {result !== undefined && !short ? (

@@ -11,6 +11,7 @@ const result = (bands?: number[]): AnalysisResult => ({
   calibration: { offsetDb: 112.35, method: 'default', date: '' },
   calibrationInvalid: false,
   notes: NO_NOTES,
+  spectrum: bands === undefined ? 'unsupported' : 'done',
   levels: {
     sampleRate: 22050,
     samples: 22050,

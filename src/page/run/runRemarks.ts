@@ -1,5 +1,5 @@
 /** What the run page and its CSV say about a recording beside its levels. */
-import type { AnalysisResult } from '../../platform/analysis/analysis';
+import type { AnalysisResult, SpectrumOutcome } from '../../platform/analysis/analysis';
 import type { CalibrationMethod } from '../../platform/recorder/calibrationText';
 
 export const METHOD_NAMES: Record<CalibrationMethod, string> = {
@@ -44,3 +44,11 @@ export function remarksOf(analysis: AnalysisResult): RunRemark[] {
   }
   return remarks;
 }
+
+/** Why the run page shows no spectrum, by what became of it; none where there are bands. */
+export const NO_SPECTRUM: Record<Exclude<SpectrumOutcome, 'done'>, string> = {
+  silent: '录音中没有声音，没有频谱。',
+  short: '录音太短，没有频谱。',
+  unsupported: '没有频谱：此设备未能计算 1/3 倍频程（需要 WebAssembly SIMD）。',
+  failed: '没有频谱：计算 1/3 倍频程时出错，下次打开本页时会重新计算。',
+};

@@ -1,7 +1,8 @@
 import { NO_NOTES } from '../recorder/runNotes';
 import { calibrationOf } from './calibration';
-import type { AnalysisResult } from './protocol';
+import type { AnalysisResult, SpectrumOutcome } from './protocol';
 import { RunAnalyser } from '../../acoustics/runAnalyser';
+import { thirdOctaveSupported } from '../../acoustics/thirdOctave';
 import { inlineSpectrum, type SpectrumFactory } from './spectrumSink';
 import { bandLevels } from '../../acoustics/thirdOctaveBands';
 import { decodeSidecar, encodeSidecar, fnv1a, sameKey, type SourceKey } from './sidecar';
@@ -61,8 +62,16 @@ async function storedFor(
     () => undefined,
   );
   if (stored === undefined || !sameKey(stored.key, key)) return undefined;
-  const { levels, calibration, calibrationInvalid, notes } = stored;
-  return { levels, calibration, calibrationInvalid, notes, cached: true };
+  // A spectrum lost to a failed worker, or to an engine without SIMD, is computed when it can be.
+  if (!spectrumFinal(stored.spectrum)) return undefined;
+  const { levels, calibration, calibrationInvalid, notes, spectrum } = stored;
+  return { levels, calibration, calibrationInvalid, notes, spectrum, cached: true };
+}
+
+/** Whether a stored spectrum is what an analysis on this engine would give again. */
+function spectrumFinal(spectrum: SpectrumOutcome): boolean {
+  if (spectrum === 'failed') return false;
+  return spectrum !== 'unsupported' || !thirdOctaveSupported();
 }
 
 /** Levels of one recording: from an up-to-date sidecar, or metered and then stored there. */
@@ -103,9 +112,14 @@ export async function analyseRun(
   const meanSquares = await spectrum?.finish();
   // openWav refuses empty files, so this is a file that shrank while being read.
   if (levels === undefined) throw new Error('the recording holds no audio');
-  const bands = meanSquares && bandLevels(meanSquares, calibration.offsetDb);
-  if (bands !== undefined) levels.bands = bands;
-  const result = { levels, calibration, calibrationInvalid: invalid, notes };
+  let outcome: SpectrumOutcome = spectrum === undefined ? 'unsupported' : 'failed';
+  if (meanSquares !== undefined) {
+    const bands = bandLevels(meanSquares, calibration.offsetDb);
+    if (bands !== undefined) levels.bands = bands;
+    // Sound that reached no band was too short for the bank's start.
+    outcome = bands !== undefined ? 'done' : levels.laeq > 0 ? 'short' : 'silent';
+  }
+  const result = { levels, calibration, calibrationInvalid: invalid, notes, spectrum: outcome };
   try {
     await files.writeSidecar(encodeSidecar({ key, ...result }));
   } catch (e) {

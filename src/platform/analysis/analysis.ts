@@ -1,6 +1,6 @@
 import type { AnalysisProblem, AnalysisResult } from './protocol';
 
-export type { AnalysisProblem, AnalysisResult } from './protocol';
+export type { AnalysisProblem, AnalysisResult, SpectrumOutcome } from './protocol';
 export type { RunLevels } from '../../acoustics/runAnalyser';
 export type { RunCalibration } from './calibration';
 

@@ -2,7 +2,7 @@
 import { basename, directoryHandle, dirname } from '../files/opfs';
 import { analyseRun } from './analyseRun';
 import { notFound, opfsRunFiles } from './opfsRunFiles';
-import type { AnalysisProblem, AnalysisRequest, AnalysisResponse } from './protocol';
+import type { AnalysisProblem, AnalysisRequest, AnalysisResponse, SpectrumFault } from './protocol';
 import { workerSpectrum } from './spectrumSink';
 import { WavError } from './wavSource';
 import SpectrumWorker from './spectrum.worker.ts?worker';
@@ -26,10 +26,24 @@ async function writeSidecar(path: string, bytes: Uint8Array): Promise<void> {
 
 // The bands' filters cost about what the levels' do: in a worker of their own they run beside
 // them. A spectrum that fails is left out; the levels are what the page cannot do without.
-const spectrum = workerSpectrum(
-  () => new SpectrumWorker({ name: 'analysis-spectrum' }),
-  (message) => console.warn(`analysis: no spectrum: ${message}`),
-);
+const spectrum = (fault: SpectrumFault | undefined) =>
+  workerSpectrum(
+    () => (fault === undefined ? new SpectrumWorker({ name: 'analysis-spectrum' }) : faulty(fault)),
+    (message) => console.warn(`analysis: no spectrum: ${message}`),
+  );
+
+/** Test builds only: a spectrum worker whose file is missing, that throws, or never answers. */
+function faulty(fault: SpectrumFault): Worker {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') throw new Error('no faults in this build');
+  // As the build makes the real one: a module worker from the assets.
+  const options: WorkerOptions = { type: 'module', name: 'analysis-spectrum' };
+  if (fault === 'missing') return new Worker('/assets/spectrum.worker-missing.js', options);
+  const body =
+    fault === 'throws'
+      ? "throw new Error('the spectrum cannot start');"
+      : 'self.onmessage = () => {};';
+  return new Worker(URL.createObjectURL(new Blob([body], { type: 'text/javascript' })), options);
+}
 
 function problemOf(e: unknown): AnalysisProblem {
   if (e instanceof WavError) return e.problem;
@@ -37,13 +51,13 @@ function problemOf(e: unknown): AnalysisProblem {
   return 'failed';
 }
 
-async function analyse({ id, path }: AnalysisRequest): Promise<void> {
+async function analyse({ id, path, spectrumFault }: AnalysisRequest): Promise<void> {
   try {
     const files = await opfsRunFiles(path, writeSidecar);
     const result = await analyseRun(files, {
       onProgress: (progress) => post({ id, progress }),
       onSidecarError: (e) => console.warn('analysis: sidecar not written', e),
-      spectrum,
+      spectrum: spectrum(spectrumFault),
     });
     post({ id, result }, [result.levels.laf.buffer, result.levels.laeq1s.buffer]);
   } catch (e) {

@@ -1,9 +1,16 @@
 import { AnalysisError, type AnalyseOptions, type RunAnalysisService } from './analysis';
-import type { AnalysisResponse, AnalysisResult } from './protocol';
+import type { AnalysisRequest, AnalysisResponse, AnalysisResult, SpectrumFault } from './protocol';
 import { exposeForTests } from '../../testHooks';
 import { readStored } from './analyseRun';
 import { opfsRunFiles } from './opfsRunFiles';
+import { ReplyWatchdog } from '../replyWatchdog';
 import AnalysisWorker from './analysis.worker.ts?worker';
+
+/**
+ * An analysis worker silent this long is given up: it reports its progress at least every
+ * hundredth of a recording, and a hundredth of a day-long one is read in well under this.
+ */
+export const ANALYSIS_REPLY_MS = 30_000;
 
 /**
  * Each analysis gets a worker of its own, ended when the answer arrives or the caller aborts:
@@ -34,7 +41,12 @@ export function createWebAnalysis(
       if (stored !== undefined) return stored;
       return new Promise<AnalysisResult>((resolve, reject) => {
         const worker = makeWorker();
+        const watchdog = new ReplyWatchdog(ANALYSIS_REPLY_MS, () => {
+          end();
+          reject(new AnalysisError('failed', 'analysis worker did not answer'));
+        });
         const end = () => {
+          watchdog.stop();
           worker.terminate();
           signal?.removeEventListener('abort', onAbort);
         };
@@ -45,7 +57,9 @@ export function createWebAnalysis(
         signal?.addEventListener('abort', onAbort);
         worker.onmessage = (e: MessageEvent<AnalysisResponse>) => {
           const m = e.data;
+          watchdog.answered();
           if ('progress' in m) {
+            watchdog.asked();
             onProgress?.(m.progress);
             return;
           }
@@ -57,10 +71,21 @@ export function createWebAnalysis(
           end();
           reject(new AnalysisError('failed', `analysis worker failed: ${e.message}`));
         };
-        worker.postMessage({ id: 1, cmd: 'analyse', path });
+        watchdog.asked();
+        const request: AnalysisRequest = { id: 1, cmd: 'analyse', path };
+        const fault = spectrumFault();
+        if (fault !== undefined) request.spectrumFault = fault;
+        worker.postMessage(request);
       });
     },
   };
+}
+
+/** Test builds only: the fault the browser tests ask the spectrum's worker to have. */
+function spectrumFault(): SpectrumFault | undefined {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') return undefined;
+  const asked = (globalThis as { sonaro?: { spectrumFault?: unknown } }).sonaro?.spectrumFault;
+  return asked === 'missing' || asked === 'throws' || asked === 'silent' ? asked : undefined;
 }
 
 // A function, so the compiler does not take the flag for constant across the awaits.

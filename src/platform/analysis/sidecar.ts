@@ -12,6 +12,7 @@ import { type Gap } from '../../acoustics/gap';
 import { formatCalibration, offsetInRange, parseCalibration } from '../recorder/calibrationText';
 import { type RunNotes } from '../recorder/runNotes';
 import type { RunCalibration } from './calibration';
+import type { SpectrumOutcome } from './protocol';
 import type { RunLevels } from '../../acoustics/runAnalyser';
 import { BAND_COUNT } from '../../acoustics/thirdOctaveBands';
 
@@ -30,19 +31,29 @@ export interface StoredAnalysis {
   calibrationInvalid: boolean;
   /** What the recording's comment said: the audio it lost, an overload. */
   notes: RunNotes;
+  /** What became of the spectrum; 'done' exactly when `levels.bands` is there. */
+  spectrum: SpectrumOutcome;
   levels: RunLevels;
 }
 
 const MAGIC = 0x41524e53; // "SNRA"
 /**
  * 3: the summary holds the 1/3-octave bands. 4: each 100 ms step's LAFmax, LAeq and share of
- * sound (the run's events and periods are made of them).
+ * sound (the run's events and periods are made of them). 5: why a run has no bands
+ * (`spectrum`), and notes checked against the recording.
  */
-export const SIDECAR_VERSION = 4;
+export const SIDECAR_VERSION = 5;
 /** Magic, version, checksum, JSON length. */
 const HEAD_BYTES = 16;
 /** A level above full scale by this much is no level a recording can give. */
 const HEADROOM_DB = 20;
+const SPECTRUM_OUTCOMES: readonly SpectrumOutcome[] = [
+  'done',
+  'silent',
+  'short',
+  'unsupported',
+  'failed',
+];
 /** More gaps than the comment's room can list. */
 const MAX_GAPS = 4096;
 
@@ -90,6 +101,7 @@ export function encodeSidecar(s: StoredAnalysis): Uint8Array {
       calibration: s.calibration,
       calibrationInvalid: s.calibrationInvalid,
       notes: s.notes,
+      spectrum: s.spectrum,
       summary,
       series: SERIES.map(({ name }) => ({ name, count: series[name].length })),
     }),
@@ -138,6 +150,10 @@ export function decodeSidecar(bytes: Uint8Array): StoredAnalysis | undefined {
     if (typeof meta.calibrationInvalid !== 'boolean') return undefined;
     const summary = checkSummary(meta.summary, calibration.offsetDb);
     if (summary === undefined || !Array.isArray(meta.series)) return undefined;
+    const spectrum = SPECTRUM_OUTCOMES.find((o) => o === meta.spectrum);
+    if (spectrum === undefined || (spectrum === 'done') !== (summary.bands !== undefined)) {
+      return undefined;
+    }
     if (meta.series.length !== SERIES.length) return undefined;
     const start = HEAD_BYTES + jsonLength + ((4 - (jsonLength % 4)) % 4);
     // Copied out so the series own aligned buffers of their own.
@@ -175,6 +191,7 @@ export function decodeSidecar(bytes: Uint8Array): StoredAnalysis | undefined {
       calibration,
       calibrationInvalid: meta.calibrationInvalid,
       notes,
+      spectrum,
       levels: { ...summary, ...series },
     };
   } catch {

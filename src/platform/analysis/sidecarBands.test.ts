@@ -9,6 +9,7 @@ const stored = (bands?: unknown): StoredAnalysis =>
     calibration: { offsetDb: 112.35, method: 'default', date: '' },
     calibrationInvalid: false,
     notes: NO_NOTES,
+    spectrum: bands === undefined ? 'silent' : 'done',
     levels: {
       sampleRate: 22050,
       samples: 22050,

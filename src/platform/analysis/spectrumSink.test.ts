@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   inlineSpectrum,
+  SPECTRUM_REPLY_MS,
   spectrumHandler,
   workerSpectrum,
   type SpectrumPort,
@@ -11,10 +12,15 @@ import { tone } from '../../testing/testSignals';
 
 const RATE = 22050;
 
-/** A worker running the real handler, answering a message later as a worker would. */
-function fakeWorker(options: { failOn?: SpectrumRequest['cmd'] } = {}) {
+/**
+ * A worker running the real handler, answering a message later as a worker would; with
+ * `failOn` it fails at that command (its error event counts whether it was handled), with
+ * `silentAfter` it answers only that many messages and then nothing, as a hung worker.
+ */
+function fakeWorker(options: { failOn?: SpectrumRequest['cmd']; silentAfter?: number } = {}) {
   const sent: SpectrumRequest[] = [];
   let terminated = false;
+  let prevented = 0;
   const port: SpectrumPort = {
     onmessage: null,
     onerror: null,
@@ -22,9 +28,11 @@ function fakeWorker(options: { failOn?: SpectrumRequest['cmd'] } = {}) {
       sent.push(m);
       if (terminated) return;
       if (options.failOn === m.cmd) {
-        setTimeout(() => port.onerror?.({ message: 'out of memory' } as ErrorEvent));
+        const event = { message: 'out of memory', preventDefault: () => prevented++ };
+        setTimeout(() => port.onerror?.(event as unknown as ErrorEvent));
         return;
       }
+      if (options.silentAfter !== undefined && sent.length > options.silentAfter) return;
       setTimeout(() => handle(m));
     },
     terminate() {
@@ -36,7 +44,7 @@ function fakeWorker(options: { failOn?: SpectrumRequest['cmd'] } = {}) {
       if (!terminated) port.onmessage?.({ data: m } as MessageEvent<SpectrumResponse>);
     }),
   );
-  return { port, sent, terminated: () => terminated };
+  return { port, sent, terminated: () => terminated, prevented: () => prevented };
 }
 
 describe('spectrum sinks', () => {
@@ -103,7 +111,7 @@ describe('spectrum sinks', () => {
     expect(drained).toBe(true);
   });
 
-  it('a worker that fails costs the spectrum only, and says why', async () => {
+  it('a worker that fails costs the spectrum only, says why, and keeps its error to itself', async () => {
     const w = fakeWorker({ failOn: 'pcm' });
     const errors: string[] = [];
     const sink = workerSpectrum(
@@ -116,17 +124,55 @@ describe('spectrum sinks', () => {
     await expect(sink.finish()).resolves.toBeUndefined();
     expect(errors).toEqual(['spectrum worker failed: out of memory']);
     expect(w.terminated()).toBe(true);
+    // Handled where it happened: unhandled, a nested worker's error (one that cannot even load)
+    // goes on to the analysis worker's own scope and fails the whole analysis.
+    expect(w.prevented()).toBe(1);
   });
 
-  it('a worker that cannot be made gives no sink', () => {
+  it('a worker that cannot be made gives a sink with no spectrum, not "unsupported"', async () => {
     const errors: string[] = [];
-    const make = workerSpectrum(
+    const sink = workerSpectrum(
       () => {
         throw new Error('no nested workers here');
       },
       (e) => errors.push(e),
-    );
-    expect(make(RATE)).toBeUndefined();
+    )(RATE)!;
+    sink.push(new Int16Array(600_000));
+    await sink.drained();
+    await expect(sink.finish()).resolves.toBeUndefined();
     expect(errors).toEqual(['no nested workers here']);
+  });
+
+  describe('a worker that stops answering', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // Messages it answers before it hangs: none ('start' has no answer), two blocks, all blocks.
+    it.each([
+      ['from the start', 0],
+      ['after two blocks', 3],
+      ['at the result', 5],
+    ])('%s: no wait outlasts the bound, and the run has no spectrum', async (_name, answers) => {
+      vi.useFakeTimers();
+      const w = fakeWorker({ silentAfter: answers });
+      const errors: string[] = [];
+      const sink = workerSpectrum(
+        () => w.port,
+        (e) => errors.push(e),
+      )(RATE)!;
+      const steps = (async () => {
+        // Four blocks of 600 000 samples: more than may wait, so `drained` waits for answers.
+        for (let i = 0; i < 4; i++) {
+          sink.push(new Int16Array(600_000));
+          await sink.drained();
+        }
+        return sink.finish();
+      })();
+      await vi.advanceTimersByTimeAsync(4 * SPECTRUM_REPLY_MS);
+      await expect(steps).resolves.toBeUndefined();
+      expect(errors).toEqual(['spectrum worker did not answer']);
+      expect(w.terminated()).toBe(true);
+    });
   });
 });

@@ -4,6 +4,7 @@
  * levels' instead of after them.
  */
 import { thirdOctaveSupported, ThirdOctaveBank } from '../../acoustics/thirdOctave';
+import { ReplyWatchdog } from '../replyWatchdog';
 
 export interface SpectrumSink {
   /** The next stretch of sound; copied before this returns, so the caller may reuse it. */
@@ -75,6 +76,18 @@ export function spectrumHandler(
 const MAX_WAITING = 1 << 20;
 /** Bytes of each buffer the sink fills: one of the reader's blocks. */
 const BUFFER_BYTES = 1 << 19;
+/**
+ * A spectrum worker that leaves a block or the result this long unanswered is given up: it
+ * filters four blocks in well under a second, even on a slow phone.
+ */
+export const SPECTRUM_REPLY_MS = 10_000;
+
+/** A sink that takes everything and gives no spectrum: its worker failed before the first block. */
+const FAILED_SINK: SpectrumSink = {
+  push: () => undefined,
+  drained: () => Promise.resolve(),
+  finish: () => Promise.resolve(undefined),
+};
 
 /** The part of a Worker the sink uses. */
 export interface SpectrumPort {
@@ -85,8 +98,10 @@ export interface SpectrumPort {
 }
 
 /**
- * The bank in a worker made by `makeWorker`; a worker that fails (or cannot start) costs the
- * run its spectrum and nothing else: `onError` hears why, `finish` gives undefined.
+ * The bank in a worker made by `makeWorker`; a worker that fails, cannot start or stops
+ * answering costs the run its spectrum and nothing else: `onError` hears why, `finish` gives
+ * undefined, and no wait lasts longer than `SPECTRUM_REPLY_MS` without an answer. Undefined
+ * where the engine cannot run the bank.
  */
 export function workerSpectrum(
   makeWorker: () => SpectrumPort,
@@ -99,7 +114,7 @@ export function workerSpectrum(
       worker = makeWorker();
     } catch (e) {
       onError(e instanceof Error ? e.message : String(e));
-      return undefined;
+      return FAILED_SINK;
     }
     let waiting = 0;
     // The buffers come back with each `done` and are filled again: a fresh one per block left
@@ -111,23 +126,34 @@ export function workerSpectrum(
     const fail = (message: string) => {
       if (failure !== undefined) return;
       failure = message;
+      watchdog.stop();
       onError(message);
       worker.terminate();
       wake?.();
       result?.(undefined);
     };
+    const watchdog = new ReplyWatchdog(SPECTRUM_REPLY_MS, () =>
+      fail('spectrum worker did not answer'),
+    );
     worker.onmessage = (e) => {
       const m = e.data;
+      watchdog.answered();
       if ('done' in m) {
         waiting -= m.done;
         free.push(m.buffer);
         if (waiting <= MAX_WAITING) wake?.();
       } else if ('meanSquares' in m) {
+        watchdog.stop();
         worker.terminate();
         result?.(m.meanSquares);
       } else fail(m.error);
     };
-    worker.onerror = (e) => fail(`spectrum worker failed: ${e.message}`);
+    worker.onerror = (e) => {
+      // Handled here: left alone, a worker that cannot even load passes its error on to the
+      // analysis worker's own scope, and that fails the whole analysis.
+      e.preventDefault();
+      fail(`spectrum worker failed: ${e.message}`);
+    };
     // Sound is gathered into whole buffers (the analyser hands it on in pieces of any size).
     let filling: Int16Array | undefined;
     let filled = 0;
@@ -135,6 +161,7 @@ export function workerSpectrum(
       if (filling === undefined || filled === 0 || failure !== undefined) return;
       const pcm = filling.subarray(0, filled);
       waiting += filled;
+      watchdog.asked();
       worker.postMessage({ cmd: 'pcm', pcm }, [filling.buffer]);
       filling = undefined;
     };
@@ -168,6 +195,7 @@ export function workerSpectrum(
         send();
         return new Promise<Float64Array | undefined>((resolve) => {
           result = resolve;
+          watchdog.asked();
           worker.postMessage({ cmd: 'finish' }, []);
         });
       },

@@ -28,7 +28,7 @@ import {
 } from './microphoneInput';
 import type { FromCapture, GapTotals, ToCapture, ToWorklet } from './protocol';
 import { formatCalibration, type Calibration } from './calibrationText';
-import { ReplyWatchdog } from './replyWatchdog';
+import { ReplyWatchdog } from '../replyWatchdog';
 import { repairWavHeader } from './wavRepair';
 import CaptureWorker from './captureWorker.ts?worker';
 
