@@ -527,6 +527,28 @@ gapPcm.fill(0, 30_000, 30_551);
 const gapLevel = 10 * Math.log10(0.045) + OFFSET + analogAWeightDb(63);
 const calibrated = (text: string) => () => wavFile(sine1k(2), 22050, `sonaro-calibration ${text}`);
 
+/** `wav` with its notes line replaced by `line` as it stands (a torn write, a forged one). */
+function withNotesLine(wav: Uint8Array, line: string): Uint8Array {
+  const out = wav.slice();
+  const at = Buffer.from(out.buffer).indexOf('sonaro-run ');
+  const end = out.indexOf(0, at);
+  out.fill(0, at, end);
+  out.set(Buffer.from(`sonaro-run ${line}`, 'latin1'), at);
+  return out;
+}
+/** A tone of `seconds` with holes of zeros the recorder left at `holes` (start, samples). */
+function holed(seconds: number, holes: [number, number][], amplitude = 0.1): Int16Array {
+  const pcm = sine1k(seconds, amplitude);
+  for (const [at, n] of holes) pcm.fill(0, at, at + n);
+  return pcm;
+}
+/** Three seconds of the recorder's silent start (a page hidden as it began), then the tone. */
+const lateStart = () => {
+  const pcm = new Int16Array(6 * 22050);
+  pcm.set(sine1k(3), 3 * 22050);
+  return pcm;
+};
+
 const PAGE_CASES: PageCase[] = [
   {
     name: 'a quiet opening: 4 kHz bursts over a −75 dBFS floor',
@@ -588,21 +610,21 @@ const PAGE_CASES: PageCase[] = [
   },
 ];
 
-test('recordings of every kind: the page’s levels against the signal, and what it says of the file', async () => {
-  test.setTimeout(180_000);
+/** Seeds a run per case, opens each one's page and checks what it shows. */
+async function showCases(cases: PageCase[]): Promise<void> {
   await withPhone(fakeMicArgs(makeWav({ seconds: 5 })), async (page) => {
     const errors = collectErrors(page);
     await openApp(page);
-    const seeds = PAGE_CASES.map((c, i) => ({
+    const seeds = cases.map((c, i) => ({
       path: `/files/Quiremo_202010121100${String(i).padStart(2, '0')}.wav`,
       bytes: c.bytes(),
       members: seedMembers(i, c.seconds),
     }));
     await seedFiles(page, seeds);
     await openTab(page, 1);
-    await expect(page.getByTestId('record-row')).toHaveCount(PAGE_CASES.length);
+    await expect(page.getByTestId('record-row')).toHaveCount(cases.length);
     const shown: string[] = [];
-    for (const [i, c] of PAGE_CASES.entries()) {
+    for (const [i, c] of cases.entries()) {
       await test.step(c.name, async () => {
         await openRun(page, seeds[i]!.members.startTime);
         await expect(page.getByTestId('run-message')).toHaveCount(0);
@@ -637,6 +659,88 @@ test('recordings of every kind: the page’s levels against the signal, and what
     test.info().annotations.push({ type: 'levels', description: shown.join('\n') });
     expect(errors).toEqual([]);
   });
+}
+
+test('recordings of every kind: the page’s levels against the signal, and what it says of the file', async () => {
+  test.setTimeout(180_000);
+  await showCases(PAGE_CASES);
+});
+
+// The notes are checked against the file they are in: what the page says of lost audio, and
+// the levels it leaves out, are what the recording bears out.
+const NOTES_CASES: PageCase[] = [
+  {
+    name: 'notes claiming 999,999,999 gaps in 6 s',
+    bytes: () =>
+      recording(sine1k(6), {
+        gapCount: 999_999_999,
+        gapMs: 999_999_999,
+        gaps: [],
+        overload: false,
+      }),
+    seconds: 6,
+    levels: [['laeq', sine1kDb(), 0.1]],
+  },
+  {
+    name: 'a gap listed past the end of the file',
+    bytes: () =>
+      recording(sine1k(3), {
+        gapCount: 1,
+        gapMs: 10,
+        gaps: [{ at: 200_000, samples: 220, ms: 10 }],
+        overload: false,
+      }),
+    seconds: 3,
+    levels: [['laeq', sine1kDb(), 0.1]],
+  },
+  {
+    name: 'a gap at the first sample over the whole of a recording of sound',
+    bytes: () =>
+      recording(sine1k(6), {
+        gapCount: 1,
+        gapMs: 6000,
+        gaps: [{ at: 0, samples: 6 * 22050, ms: 6000 }],
+        overload: false,
+      }),
+    seconds: 6,
+    levels: [['laeq', sine1kDb(), 0.1]],
+  },
+  {
+    name: 'a silent start of 3 s listed at the first sample: all but its first 200 ms were lost',
+    bytes: () =>
+      recording(lateStart(), {
+        gapCount: 1,
+        gapMs: 3000,
+        gaps: [{ at: 0, samples: 3 * 22050, ms: 3000 }],
+        overload: false,
+      }),
+    seconds: 6,
+    levels: [['laeq', sine1kDb(), 0.1]],
+    remarks: [['gaps', '录音中有 1 处音频缺失，共 2800 毫秒']],
+  },
+  {
+    name: 'a notes line cut by a torn write keeps its whole items',
+    bytes: () =>
+      withNotesLine(
+        recording(
+          holed(3, [
+            [22_050, 220],
+            [44_100, 220],
+            [60_000, 220],
+          ]),
+        ),
+        'gaps=3 gap-ms=30 overload=0 list=22050+220:10,44100+220:10,6000',
+      ),
+    seconds: 3,
+    // The third hole, its item cut, is metered as sound: 10 ms in 3 s.
+    levels: [['laeq', sine1kDb(), 0.1]],
+    remarks: [['gaps', '录音中有 2 处音频缺失，共 20 毫秒']],
+  },
+];
+
+test('a run’s notes against its recording: counts, gaps past its end, its first sample, a torn line', async () => {
+  test.setTimeout(120_000);
+  await showCases(NOTES_CASES);
 });
 
 /** Rewrites a sidecar's JSON; signed again when its version carries a checksum. */

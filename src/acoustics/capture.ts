@@ -14,7 +14,7 @@ const MIN_FILLED_MS = 5;
  * buffer at a time; a digitally silent input (a muted device, a test file) goes on far longer and
  * is metered as the silence it is.
  */
-const MAX_FILLED_MS = 200;
+export const MAX_FILLED_MS = 200;
 /** The weighting filters' start-up, in no level. */
 const PRIME_MS = 20;
 /** The audio whose own mean square starts the Fast detector. */

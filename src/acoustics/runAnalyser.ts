@@ -3,7 +3,7 @@ import { levelDb } from './level';
 import { LevelSeries, percentLevels } from './levelSeries';
 import { PEAK_HISTORY, PeakSearch } from './peakSearch';
 import { predictBefore } from './prediction';
-import { excludedStretches, zeroRuns, type Excluded } from './stretches';
+import { checkGaps, excludedStretches, zeroRuns, type Excluded } from './stretches';
 import { sumOfSquares, TimeWeighting } from './timeWeighting';
 import { WeightingFilter } from './weightingFilter';
 
@@ -133,6 +133,11 @@ export class RunAnalyser {
     if (i < pcm.length) this.feed(pcm.subarray(i));
   }
 
+  /** Exact zeros the recording starts with (the recorder's silent start), as far as read. */
+  get leadingZeros(): number {
+    return this.leading;
+  }
+
   /** Samples taken so far (those held back included). */
   get processed(): number {
     return this.phase === 'run' ? this.received : this.leading + this.started;
@@ -147,7 +152,7 @@ export class RunAnalyser {
       this.sampleRate,
       this.leading,
       zeroRuns(start, this.leading),
-      this.gaps,
+      checkGaps(this.gaps, total, this.sampleRate, this.leading),
     );
     if (this.leading > 0) this.feed(undefined, this.leading);
     this.feed(start);

@@ -14,6 +14,39 @@ export const ZERO_RUN_SAMPLES = 64;
 /** Missing audio at least this long restarts the Fast detector instead of resuming it. */
 const RESTART_MS = 125;
 
+/** A hole of zeros lasts what its samples last, give or take the resampler's lead and rounding. */
+const HOLE_SLACK_SAMPLES = GUARD_SAMPLES;
+
+/**
+ * A recording's listed gaps as the file bears them out: none past its end and none reaching
+ * beyond it; a hole of zeros (`samples` > 0) no longer in ms than its samples last; and one at
+ * the first sample, the capture's silent start, no longer than the zeros the file starts with
+ * (`leadingZeros`, plus what the resampler smeared into them), and none at all where the file
+ * starts with sound.
+ */
+export function checkGaps(
+  gaps: readonly Gap[],
+  total: number,
+  sampleRate: number,
+  leadingZeros: number,
+): Gap[] {
+  const checked: Gap[] = [];
+  for (const g of gaps) {
+    if (!(g.at >= 0 && g.samples >= 0 && g.ms >= 0) || g.at > total) continue;
+    if (g.samples === 0) {
+      checked.push({ ...g });
+      continue;
+    }
+    let samples = Math.min(g.samples, total - g.at);
+    if (g.at === 0)
+      samples = leadingZeros === 0 ? 0 : Math.min(samples, leadingZeros + GUARD_SAMPLES);
+    if (samples === 0) continue;
+    const lasts = ((samples + HOLE_SLACK_SAMPLES) * 1000) / sampleRate;
+    checked.push({ at: g.at, samples, ms: Math.min(g.ms, Math.round(lasts)) });
+  }
+  return checked;
+}
+
 /** A stretch of the recording left out of every level. */
 export interface Excluded {
   from: number;

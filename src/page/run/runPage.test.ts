@@ -194,6 +194,19 @@ describe('run page', () => {
       ['录音中有 1 处音频缺失，共 25 毫秒，各项声级不含缺失部分。'],
     ],
     [
+      // Only the first 200 ms of it, what the capture takes zeros for a hole for, are its own.
+      'a gap at the first sample of 3 s',
+      {
+        notes: {
+          gapCount: 1,
+          gapMs: 3000,
+          gaps: [{ at: 0, samples: 66_150, ms: 3000 }],
+          overload: false,
+        },
+      },
+      ['录音中有 1 处音频缺失，共 2800 毫秒，各项声级不含缺失部分。'],
+    ],
+    [
       'an overload and a bad calibration',
       { notes: { ...NO_NOTES, overload: true }, calibrationInvalid: true },
       [OVERLOAD_REMARK, CALIBRATION_INVALID_REMARK],

@@ -1,4 +1,5 @@
 /** What the run page and its CSV say about a recording beside its levels. */
+import { MAX_FILLED_MS } from '../../acoustics/capture';
 import type { AnalysisResult, SpectrumOutcome } from '../../platform/analysis/analysis';
 import type { CalibrationMethod } from '../../platform/recorder/calibrationText';
 
@@ -31,13 +32,13 @@ export interface RunRemark {
 export function remarksOf(analysis: AnalysisResult): RunRemark[] {
   const remarks: RunRemark[] = [];
   const { notes } = analysis;
-  // A gap at the first sample is the capture's own start (the device's first silence, or frames
-  // before its clock settled): the levels leave it out, and none of the run's sound is missing.
+  // A gap at the first sample is the capture's own start (the device's first silence) for as
+  // long as the capture takes zeros for a hole: none of the run's sound is missing there. What
+  // the gap claims beyond that is audio the run lost.
   const start = notes.gaps[0]?.at === 0 ? notes.gaps[0] : undefined;
-  const count = notes.gapCount - (start === undefined ? 0 : 1);
-  if (count > 0) {
-    remarks.push({ key: 'gaps', text: gapsRemark(count, notes.gapMs - (start?.ms ?? 0)) });
-  }
+  const own = Math.min(start?.ms ?? 0, MAX_FILLED_MS);
+  const count = notes.gapCount - (start !== undefined && start.ms <= MAX_FILLED_MS ? 1 : 0);
+  if (count > 0) remarks.push({ key: 'gaps', text: gapsRemark(count, notes.gapMs - own) });
   if (notes.overload) remarks.push({ key: 'overload', text: OVERLOAD_REMARK });
   if (analysis.calibrationInvalid) {
     remarks.push({ key: 'calibration', text: CALIBRATION_INVALID_REMARK });

@@ -1,4 +1,4 @@
-import { NO_NOTES } from '../recorder/runNotes';
+import { checkNotes, NO_NOTES } from '../recorder/runNotes';
 import { calibrationOf } from './calibration';
 import type { AnalysisResult, SpectrumOutcome } from './protocol';
 import { RunAnalyser } from '../../acoustics/runAnalyser';
@@ -83,14 +83,14 @@ export async function analyseRun(
   const stored = await storedFor(() => files.readSidecar(), key);
   if (stored !== undefined) return stored;
   const { calibration, invalid } = calibrationOf(comment);
-  const notes = comment.notes ?? NO_NOTES;
+  const told = comment.notes ?? NO_NOTES;
   const total = info.dataBytes >> 1;
   const spectrum = (options.spectrum ?? inlineSpectrum)(info.sampleRate);
   const analyser = new RunAnalyser(
     info.sampleRate,
     calibration.offsetDb,
     total,
-    notes.gaps,
+    told.gaps,
     spectrum === undefined ? undefined : (pcm) => spectrum.push(pcm),
   );
   let reported = 0;
@@ -119,6 +119,12 @@ export async function analyseRun(
     // Sound that reached no band was too short for the bank's start.
     outcome = bands !== undefined ? 'done' : levels.laeq > 0 ? 'short' : 'silent';
   }
+  // What the page says of lost audio is what the file bears out, as the levels are.
+  const notes = checkNotes(told, {
+    samples: total,
+    sampleRate: info.sampleRate,
+    leadingZeros: analyser.leadingZeros,
+  });
   const result = { levels, calibration, calibrationInvalid: invalid, notes, spectrum: outcome };
   try {
     await files.writeSidecar(encodeSidecar({ key, ...result }));

@@ -16,20 +16,58 @@ const COMMENT_PREFIX = 'sonaro-calibration ';
  */
 export const COMMENT_ROOM = 4096;
 
+/** Where the app's header puts the ICMT body: after RIFF, `fmt `, LIST/INFO and ISFT "Sonaro". */
+export const COMMENT_AT = 72;
+/** A write inside one 4 KB page of the file is never split by a torn write. */
+const PAGE = 4096;
+
+/**
+ * The notes line of a comment whose body starts at file offset `at`: where the line starts and
+ * where its room ends, never past the end of the 4 KB page it starts in (a NUL stays after it).
+ */
+function notesLine(calibrationLine: string, at: number): { from: number; end: number } {
+  const from = at + calibrationLine.length + 1;
+  const end = Math.min(at + COMMENT_ROOM - 1, (Math.floor(from / PAGE) + 1) * PAGE);
+  return { from, end };
+}
+
+/** The longest notes line a comment at `at` has room for. */
+export function notesRoom(calibrationLine: string, at = COMMENT_AT): number {
+  const { from, end } = notesLine(calibrationLine, at);
+  return end - from - 1;
+}
+
 /** The ICMT text: the calibration, then on a line of its own the run's notes if it keeps any. */
-export function commentText(calibration: Calibration, notes: RunNotes | undefined): string {
+export function commentText(
+  calibration: Calibration,
+  notes: RunNotes | undefined,
+  at = COMMENT_AT,
+): string {
   const cal = COMMENT_PREFIX + formatCalibration(calibration);
-  return notes === undefined ? cal : `${cal}\n${formatNotes(notes, COMMENT_ROOM - cal.length - 2)}`;
+  return notes === undefined ? cal : `${cal}\n${formatNotes(notes, notesRoom(cal, at))}`;
+}
+
+/** The ICMT body for `notes`: always `COMMENT_ROOM` bytes, NUL-padded, so the notes can grow. */
+export function wavComment(calibration: Calibration, notes: RunNotes, at = COMMENT_AT): Uint8Array {
+  const out = new Uint8Array(COMMENT_ROOM);
+  out.set(ascii(commentText(calibration, notes, at)).subarray(0, COMMENT_ROOM - 1));
+  return out;
 }
 
 /**
- * The ICMT body for `notes`: always `COMMENT_ROOM` bytes, NUL-padded, so it can be written over
- * the header's (at `commentOffset`) whenever the notes change.
+ * The bytes that write `notes` over the comment whose body is at `at`: the notes line's room
+ * alone, which lies in one 4 KB page of the file, so a torn write cannot split it.
  */
-export function wavComment(calibration: Calibration, notes: RunNotes): Uint8Array {
-  const out = new Uint8Array(COMMENT_ROOM);
-  out.set(ascii(commentText(calibration, notes)).subarray(0, COMMENT_ROOM - 1));
-  return out;
+export function notesPatch(
+  calibration: Calibration,
+  notes: RunNotes,
+  at: number,
+): { at: number; bytes: Uint8Array } {
+  const cal = COMMENT_PREFIX + formatCalibration(calibration);
+  const { from, end } = notesLine(cal, at);
+  const bytes = new Uint8Array(end - from);
+  bytes.set(ascii(formatNotes(notes, end - from - 1)));
+  return { at: from, bytes };
 }
 
 /** Where the ICMT body of a header starts, or undefined when it has none. */
@@ -103,12 +141,12 @@ function commentOf(body: Uint8Array, whole: boolean): WavComment {
   let text = String.fromCharCode(...body);
   const nul = text.indexOf('\0');
   if (nul >= 0) text = text.slice(0, nul);
-  const [cal = '', notesLine] = text.split('\n');
+  const [cal = '', notesText] = text.split('\n');
   const calibration = whole ? parseCalibration(cal.slice(COMMENT_PREFIX.length)) : undefined;
   const valid = calibration !== undefined && offsetInRange(calibration.offsetDb);
   const notes =
-    whole && notesLine !== undefined && notesLine.startsWith(NOTES_PREFIX)
-      ? parseNotes(notesLine.slice(NOTES_PREFIX.length))
+    whole && notesText !== undefined && notesText.startsWith(NOTES_PREFIX)
+      ? parseNotes(notesText.slice(NOTES_PREFIX.length), notesRoom(cal))
       : undefined;
   return { calibration: valid ? calibration : undefined, calibrationInvalid: !valid, notes };
 }

@@ -167,6 +167,40 @@ describe('WavStream', () => {
     });
   });
 
+  it('writes the notes within one 4 KB page of the file, so a torn write cannot split them', () => {
+    const calibration: Calibration = { offsetDb: 112.35, method: 'default', date: '' };
+    const writes: [number, number][] = [];
+    const handle = new (class extends MemoryHandle {
+      override write(buffer: ArrayBufferView, options: { at: number }): number {
+        writes.push([options.at, buffer.byteLength]);
+        return super.write(buffer, options);
+      }
+    })();
+    const stream = new WavStream(handle, 22050, calibration, NO_NOTES);
+    const dataOffset = parseWav(handle.bytes).dataOffset;
+    writes.length = 0;
+    stream.setInputRate(48000);
+    // More gaps than the list has room for: the longest notes line there can be.
+    const gaps = Array.from({ length: 400 }, (_, i) => ({
+      at: 100_000 + i * 500,
+      samples: 220,
+      ms: 10,
+    }));
+    stream.setNotes({ gapCount: 400, gapMs: 4000, gaps, overload: true });
+    writeInChunks(stream, tone(48000, 1.5, 0.5));
+    stream.close();
+    const header = writes.filter(([at]) => at < dataOffset);
+    const crossing = header.filter(
+      ([at, n]) => Math.floor(at / 4096) !== Math.floor((at + n - 1) / 4096),
+    );
+    expect(header.length).toBeGreaterThan(2);
+    expect(crossing).toEqual([]);
+    const read = readWavComment(handle.bytes).notes!;
+    expect(read.gapCount).toBe(400);
+    expect(read.gaps.length).toBeGreaterThan(200);
+    expect(read.gaps).toEqual(gaps.slice(0, read.gaps.length));
+  });
+
   it.each([
     ['nothing of the write that does not fit', false],
     ['part of the write that does not fit', true],

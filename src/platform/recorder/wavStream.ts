@@ -3,7 +3,7 @@ import { Resampler } from '../../acoustics/resampler';
 import type { Calibration } from './calibrationText';
 import type { RunNotes } from './runNotes';
 import { RIFF_SIZE_OFFSET, parseWav, sizeFields, wavHeader } from './wav';
-import { commentOffset, wavComment } from './wavComment';
+import { commentOffset, notesPatch } from './wavComment';
 
 /** The part of FileSystemSyncAccessHandle the writer uses. */
 export interface SyncHandle {
@@ -188,8 +188,9 @@ export class WavStream {
     this.handle.write(riff, { at: RIFF_SIZE_OFFSET });
     this.handle.write(data, { at: this.dataSizeOffset });
     if (this.notesDue && this.notesAt !== undefined && this.calibration !== undefined) {
-      // The same length as the room it replaces, so nothing after it moves.
-      this.handle.write(wavComment(this.calibration, this.notes!), { at: this.notesAt });
+      // Within the comment's room, so nothing after it moves; within one page of the file.
+      const patch = notesPatch(this.calibration, this.notes!, this.notesAt);
+      this.handle.write(patch.bytes, { at: patch.at });
       this.notesDue = false;
     }
     this.handle.flush();
