@@ -37,7 +37,14 @@ type Harness = {
   failover(): Promise<Failover>;
 };
 
-type Failover = { before: string; after: string; canvases: number; inked: number; partial: number };
+type Failover = {
+  before: string;
+  after: string;
+  canvases: number;
+  inked: number;
+  readings: number;
+  draws: { full: number; partial: number; scaled: number };
+};
 
 async function openHarness(page: Page): Promise<void> {
   await routeDirectory(page, ORIGIN, HARNESS_OUT, 'index.html');
@@ -193,8 +200,11 @@ test('a worker whose drawing fails: the page draws the chart on, from the same s
   // uPlot's canvas and the line's layer; the worker's dead canvases are gone.
   expect(r.canvases).toBe(2);
   expect(r.inked).toBeGreaterThan(1000);
-  // It follows the readings after it; a loaded machine folds several into one frame.
-  expect(r.partial).toBeGreaterThan(0);
+  // It follows each reading after it in part: one whole drawing (its first), then at least one
+  // partial one per reading (the newest point's move takes a few).
+  expect(r.draws.full).toBe(1);
+  expect(r.draws.scaled).toBe(0);
+  expect(r.draws.partial).toBeGreaterThanOrEqual(r.readings);
   expect(errors).toEqual([]);
 });
 

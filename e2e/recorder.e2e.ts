@@ -509,11 +509,22 @@ test.describe('a gap in the audio', () => {
           expect(lost).toEqual([]);
         } else {
           expect(zeroRuns(pcm)).toEqual([]);
-          // The stall's loss is one gap. While the worker drains the full queue after it, a
-          // loaded machine may have the browser drop a frame or two more: each is listed.
-          const long = lost.filter((g) => g.ms > 1000);
-          expect(long, JSON.stringify(lost)).toHaveLength(1);
-          for (const g of lost) if (g !== long[0]) expect(g.ms).toBeLessThan(100);
+          // The stall's loss is one gap: the 1.5 s of the 3.5 s stall that the browser's queue of
+          // 2 s had no room for. While the worker then drains that queue, the browser may drop a
+          // frame or a few in a row more: each run of them is listed, a whole number of the
+          // device's 10 ms frames, within the 3 s after the stall's gap. How many a loaded machine
+          // drops is the machine's; that they are whole frames and listed is the recorder's.
+          const [long, ...others] = [...lost].sort((a, b) => b.ms - a.ms);
+          expect(long!.ms, JSON.stringify(lost)).toBeGreaterThan(1450);
+          expect(long!.ms, JSON.stringify(lost)).toBeLessThan(1700);
+          for (const g of others) {
+            expect(
+              Math.abs(g.ms - 10 * Math.round(g.ms / 10)),
+              JSON.stringify(g),
+            ).toBeLessThanOrEqual(1);
+            expect(g.at).toBeGreaterThan(long!.at);
+            expect(g.at).toBeLessThan(long!.at + 3 * 22050);
+          }
         }
         // Every sample of the run's wall time is in the file or in a gap.
         expect(fileMs + notes.gapMs).toBeGreaterThan(run.wallMs.least - 150);

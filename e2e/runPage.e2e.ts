@@ -302,27 +302,24 @@ test('bad recordings: the page shows the stored record and a clear message (touc
 const FREQUENCIES = [31.5, 63, 125, 250, 500, 1000, 2000, 4000, 8000];
 
 /**
- * Where the recording drops to digital zeros for a while after its first half second (the
- * recorder losing a few ms of audio; the analysis counts such gaps in the first half second
- * as the silent start), in samples from the start; undefined for a clean recording.
+ * Runs of at least 64 digital zeros after the recording's first half second (audio the recorder
+ * lost, or the browser filled in), in samples from the start of its data.
  */
-function dropout(wav: Uint8Array): number | undefined {
-  const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-  let at = 12;
-  while (at + 8 <= wav.length && String.fromCharCode(...wav.subarray(at, at + 4)) !== 'data') {
-    const size = v.getUint32(at + 4, true);
-    at += 8 + size + (size % 2);
-  }
-  const n = Math.floor((wav.length - at - 8) / 2);
-  const sample = (i: number) => v.getInt16(at + 8 + 2 * i, true);
-  let i = 11025;
+function dropouts(wav: Uint8Array): { at: number; samples: number }[] {
+  const { dataOffset, dataBytes } = parseWav(wav);
+  const v = new DataView(wav.buffer, wav.byteOffset + dataOffset, dataBytes);
+  const n = Math.floor(dataBytes / 2);
+  const runs: { at: number; samples: number }[] = [];
   let zeros = 0;
-  // The end may fade into silence: only runs well before it count.
-  for (; i < n - 22050; i++) {
-    zeros = sample(i) === 0 ? zeros + 1 : 0;
-    if (zeros >= 64) return i - zeros + 1;
+  for (let i = 11025; i <= n; i++) {
+    if (i < n && v.getInt16(2 * i, true) === 0) {
+      zeros++;
+      continue;
+    }
+    if (zeros >= 64) runs.push({ at: i - zeros, samples: zeros });
+    zeros = 0;
   }
-  return undefined;
+  return runs;
 }
 
 test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the meter showed, LCpeak ±0.5 dB of the tone’s', async () => {
@@ -337,64 +334,63 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
     lcPeak: number;
     peak: number;
   }[] = [];
-  const dropouts: string[] = [];
+  const lost: string[] = [];
+  // Each recording is judged as it comes: audio it lost is listed in its notes and left out of
+  // its levels, so a run that lost some is no reason to record the tone again.
   for (const hz of FREQUENCIES) {
     const mic = makeWav({ frequency: hz, amplitude, seconds: 20 });
-    // A recording that lost audio later on holds a click, which the tone's level does not
-    // include; it is noted and the tone recorded again.
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      let row: (typeof table)[number] | undefined;
-      await withPhone(fakeMicArgs(mic), async (page) => {
-        await openApp(page);
-        const path = await recordRun(page, 4);
-        const measured = await page.evaluate(async (path) => {
-          const s = (window as Hooked).sonaro!;
-          // Past the meter's first second (its Fast rise from silence), the readings of the run.
-          const ys = s
-            .meter!.spots.toArray()
-            .slice(11)
-            .map(([, y]) => y);
-          const energy = ys.reduce((sum, y) => sum + 10 ** (y / 10), 0) / ys.length;
-          const result = await s.createWebAnalysis!().analyse(path);
-          const context = new AudioContext();
-          const rate = context.sampleRate;
-          await context.close();
-          const root = await navigator.storage.getDirectory();
-          const dir = await root.getDirectoryHandle('files');
-          const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
-          return {
-            live: 10 * Math.log10(energy),
-            laeq: result.levels.laeq,
-            lcPeak: result.levels.lcPeak,
-            offset: result.calibration.offsetDb,
-            rate,
-            wav: [...new Uint8Array(await file.arrayBuffer())],
-          };
-        }, path);
-        const gap = dropout(Uint8Array.from(measured.wav));
-        if (gap !== undefined) {
-          dropouts.push(`${hz} Hz, attempt ${attempt}: zeros from sample ${gap}`);
-          return;
-        }
-        row = {
-          hz,
-          live: measured.live,
-          laeq: measured.laeq,
-          tone:
-            10 * Math.log10((amplitude * amplitude) / 2) + measured.offset + analogAWeightDb(hz),
-          // The live meter's own weighting error at its rate, which the recording does not share.
-          liveError:
-            responseDb(designAWeighting(measured.rate), hz, measured.rate) - analogAWeightDb(hz),
-          lcPeak: measured.lcPeak,
-          // A steady sine's C-weighted peak: its amplitude through the analog C gain.
-          peak: 20 * Math.log10(amplitude * Math.hypot(...analogC(hz))) + measured.offset,
+    await withPhone(fakeMicArgs(mic), async (page) => {
+      await openApp(page);
+      const path = await recordRun(page, 4);
+      const measured = await page.evaluate(async (path) => {
+        const s = (window as Hooked).sonaro!;
+        // Past the meter's first second (its Fast rise from silence), the readings of the run.
+        const ys = s
+          .meter!.spots.toArray()
+          .slice(11)
+          .map(([, y]) => y);
+        const energy = ys.reduce((sum, y) => sum + 10 ** (y / 10), 0) / ys.length;
+        const result = await s.createWebAnalysis!().analyse(path);
+        const context = new AudioContext();
+        const rate = context.sampleRate;
+        await context.close();
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('files');
+        const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
+        return {
+          live: 10 * Math.log10(energy),
+          laeq: result.levels.laeq,
+          lcPeak: result.levels.lcPeak,
+          offset: result.calibration.offsetDb,
+          gaps: result.notes.gaps,
+          rate,
+          wav: [...new Uint8Array(await file.arrayBuffer())],
         };
-      });
-      if (row !== undefined) {
-        table.push(row);
-        break;
+      }, path);
+      // Every run of zeros in the file is one the notes list, which the levels leave out.
+      for (const d of dropouts(Uint8Array.from(measured.wav))) {
+        lost.push(`${hz} Hz: ${d.samples} zeros from sample ${d.at}`);
+        const listed = measured.gaps.some(
+          (g) => g.at - 2 <= d.at && d.at + d.samples <= g.at + g.samples + 2,
+        );
+        expect(
+          listed,
+          `${hz} Hz: zeros at ${d.at}+${d.samples} in ${JSON.stringify(measured.gaps)}`,
+        ).toBe(true);
       }
-    }
+      table.push({
+        hz,
+        live: measured.live,
+        laeq: measured.laeq,
+        tone: 10 * Math.log10((amplitude * amplitude) / 2) + measured.offset + analogAWeightDb(hz),
+        // The live meter's own weighting error at its rate, which the recording does not share.
+        liveError:
+          responseDb(designAWeighting(measured.rate), hz, measured.rate) - analogAWeightDb(hz),
+        lcPeak: measured.lcPeak,
+        // A steady sine's C-weighted peak: its amplitude through the analog C gain.
+        peak: 20 * Math.log10(amplitude * Math.hypot(...analogC(hz))) + measured.offset,
+      });
+    });
   }
   const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
   const text = table
@@ -404,7 +400,7 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
         `tone ${r.tone.toFixed(2)} (${signed(r.laeq - r.tone)} dB), meter's own weighting ${signed(r.liveError)} dB, ` +
         `LCpeak ${r.lcPeak.toFixed(2)} (${signed(r.lcPeak - r.peak)} dB against the tone's)`,
     )
-    .concat(dropouts.map((d) => `recording lost audio: ${d}`))
+    .concat(lost.map((d) => `recording lost audio: ${d}`))
     .join('\n');
   console.log(text);
   test.info().annotations.push({ type: 'tone table', description: text });

@@ -450,11 +450,14 @@ async function failover(): Promise<{
   after: string;
   canvases: number;
   inked: number;
-  partial: number;
+  readings: number;
+  draws: Draws;
 }> {
   document.body.replaceChildren();
   const run = new Run();
-  for (let i = 1; i < 300; i++) run.add(levelOf('swell', i));
+  // Readings up to the next step of the time axis, so each is drawn on its own: a step's move
+  // of the bounds is drawn as scaled frames, into which the readings meanwhile are folded.
+  for (let i = 1; i < 297; i++) run.add(levelOf('swell', i));
   const host = card({ width: 680, height: 400 });
   const chart = new LiveLevelChart(host, run.settings());
   const before = chart.kind;
@@ -464,7 +467,7 @@ async function failover(): Promise<{
   worker.postMessage({ cmd: 'points', reset: false, xs: null, ys: null, maxX: 1, maxY: 1 });
   for (let k = 0; k < 100 && chart.kind === 'worker'; k++)
     await new Promise((r) => setTimeout(r, 20));
-  for (let i = 300; i < 320; i++) {
+  for (let i = 297; i < 306; i++) {
     run.add(levelOf('swell', i));
     chart.update(run.settings());
     await new Promise((r) => requestAnimationFrame(r));
@@ -479,7 +482,8 @@ async function failover(): Promise<{
     after: chart.kind,
     canvases: host.querySelectorAll('canvas').length,
     inked,
-    partial: (await chart.stats()).draws.partial,
+    readings: 306 - 297,
+    draws: (await chart.stats()).draws,
   };
   chart.destroy();
   return result;

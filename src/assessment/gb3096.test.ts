@@ -5,7 +5,6 @@ import {
   splitDayNight,
   verdict,
   zoneById,
-  ZONES,
   type AssessedLevels,
   type PartSpan,
 } from './gb3096';
@@ -142,14 +141,26 @@ describe('assessRun', () => {
     expect(day!.laeq).toBeCloseTo(10 * Math.log10((2 * 1e4 + 0.5 * 1e6) / 2.5), 4);
   });
 
-  it('every zone’s limits are GB 3096-2008’s', () => {
-    expect(ZONES.map((z) => [z.name, z.day, z.night])).toEqual([
-      ['0 类', 50, 40],
-      ['1 类', 55, 45],
-      ['2 类', 60, 50],
-      ['3 类', 65, 55],
-      ['4a 类', 70, 55],
-      ['4b 类', 70, 60],
-    ]);
+  // GB 3096-2008 Table 1, dB(A) day/night, written out from the standard: 0 50/40, 1 55/45,
+  // 2 60/50, 3 65/55, 4a 70/55, 4b 70/60; a sudden noise at night may exceed the night limit by
+  // at most 15 dB(A). Each zone judges a run at its limits and a tenth of a decibel above them.
+  it.each([
+    ['0', '0 类', 50, 40],
+    ['1', '1 类', 55, 45],
+    ['2', '2 类', 60, 50],
+    ['3', '3 类', 65, 55],
+    ['4a', '4a 类', 70, 55],
+    ['4b', '4b 类', 70, 60],
+  ])('zone %s (%s) judges by day %i and night %i dB(A)', (id, name, day, night) => {
+    const zone = zoneById(id)!;
+    expect(zone.name).toBe(name);
+    const judged = (level: number, start: number, lafMax = level) =>
+      assessRun({ ...run(60, () => level), lafMax }, start, zone)[0]!;
+    expect(judged(day, at(12)).verdict.text).toBe('达标');
+    expect(judged(day + 0.1, at(12)).verdict.text).toBe('超过 0.1 dB');
+    expect(judged(night, at(23)).verdict.text).toBe('达标');
+    expect(judged(night + 0.1, at(23)).verdict.text).toBe('超过 0.1 dB');
+    expect(judged(night, at(23), night + 15).max!.verdict.text).toBe('达标');
+    expect(judged(night, at(23), night + 15.1).max!.verdict.text).toBe('超过 0.1 dB');
   });
 });

@@ -8,12 +8,8 @@ import {
 import { createLogger } from '../../platform/log';
 import { NO_NOTES } from '../../platform/recorder/runNotes';
 import { csvCell, csvFileName, PERCENTILE_RULE, runCsv } from './runPageCsv';
-import {
-  CALIBRATION_INVALID_REMARK,
-  gapsRemark,
-  METHOD_NAMES,
-  OVERLOAD_REMARK,
-} from './runRemarks';
+import type { CalibrationMethod } from '../../platform/recorder/calibrationText';
+import { CALIBRATION_INVALID_REMARK, gapsRemark, OVERLOAD_REMARK } from './runRemarks';
 import {
   EXPORT_FAILED_TOAST,
   PROBLEM_MESSAGES,
@@ -298,8 +294,13 @@ describe('CSV', () => {
     ]);
   });
 
-  it.each(Object.entries(METHOD_NAMES))('names the method %s in Chinese: %s', (method, name) => {
-    const calibration = { ...RESULT.calibration, method: method as keyof typeof METHOD_NAMES };
+  it.each<[CalibrationMethod, string]>([
+    ['default', '默认'],
+    ['reference', '参考声级计'],
+    ['calibrator', '声校准器'],
+    ['manual', '手动'],
+  ])('names the method %s in Chinese: %s', (method, name) => {
+    const calibration = { ...RESULT.calibration, method };
     const csv = runCsv(
       { fileName: 'a.wav', startTime: '', address: '' },
       { ...RESULT, calibration },
