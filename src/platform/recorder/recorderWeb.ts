@@ -51,8 +51,6 @@ const START_WAIT_MS = 1500;
 const FRAME_QUEUE = 200;
 /** A reading unanswered this long means a dead worker: past what a busy device starves it. */
 const REPLY_LIMIT_MS = 6000;
-/** Repairs of a file whose ended writer still holds it, 0.1 s, 0.2 s, … apart (4.5 s in all). */
-const REPAIR_TRIES = 10;
 
 /**
  * How a recorder takes the microphone's audio: 'auto' through a MediaStreamTrackProcessor where
@@ -373,19 +371,10 @@ class WebRecorder implements Recorder {
    */
   private async closeWithoutWriter(): Promise<void> {
     this.worker.terminate();
-    // An ended worker lets go of its handle on the file a little later.
-    for (let tries = 1; ; tries++) {
-      try {
-        this.samples = await repairWavHeader(this.files, this.path);
-        return;
-      } catch (e) {
-        const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
-        if (!held || tries === REPAIR_TRIES) {
-          log.error(`recorder: ${this.path} left as it was: ${String(e)}`);
-          return;
-        }
-        await new Promise((r) => setTimeout(r, 100 * tries));
-      }
+    try {
+      this.samples = await repairWavHeader(this.files, this.path);
+    } catch (e) {
+      log.error(`recorder: ${this.path} left as it was: ${String(e)}`);
     }
   }
 

@@ -30,11 +30,27 @@ export async function patchWavSizes(
   );
 }
 
+/** Tries of a file whose ended writer still holds it, 0.1 s, 0.2 s, … apart (4.5 s in all). */
+const TRIES = 10;
+
 /**
  * A recording whose writer went away without closing it: its header is set to the whole
- * samples the file holds, which this answers.
+ * samples the file holds, which this answers. A worker just ended lets go of its handle on the
+ * file only a while later (a hung one about 2 s): until then the repair is tried again.
  */
 export async function repairWavHeader(files: FileSystem, path: string): Promise<number> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await repairOnce(files, path);
+    } catch (e) {
+      const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!held || tries === TRIES) throw e;
+      await new Promise((r) => setTimeout(r, 100 * tries));
+    }
+  }
+}
+
+async function repairOnce(files: FileSystem, path: string): Promise<number> {
   const file = await files.readFile(path);
   const read = async (offset: number, length: number) =>
     new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
