@@ -83,12 +83,14 @@ const ends: {
 for (const { name, end, toast, meterStays } of ends) {
   test(`a run ended by ${name} is saved with a true record, and the toast says so`, async () => {
     await withTone(async (page) => {
+      await page.setViewportSize({ width: 360, height: 640 });
       await openApp(page);
       await startRun(page);
       await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(2);
       const path = await page.evaluate(() => (window as Hooked).sonaro!.meter!.reading!.path);
       await end(page);
       await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(toast);
+      await page.screenshot({ path: test.info().outputPath('ended.png') });
       if (meterStays) {
         await expect(control(page)).toHaveAttribute('data-icon', 'replay', { timeout: 10_000 });
       }

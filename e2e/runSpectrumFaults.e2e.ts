@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { tone, wavFile } from '../src/testing/testSignals';
 import { openApp, openTab } from './helpers';
 
+test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+
 const ANALYSIS_FAILED = '分析录音时出错。';
 const SPECTRUM_FAILED = '没有频谱：计算 1/3 倍频程时出错，下次打开本页时会重新计算。';
 type Fault = 'missing' | 'throws' | 'silent';
@@ -74,6 +76,8 @@ for (const { name, fault } of faults) {
     await expect(page.getByText(ANALYSIS_FAILED)).toHaveCount(0);
     await expect(page.getByTestId('run-progress')).toHaveCount(0);
     const laeq = await page.getByTestId('run-laeq').textContent();
+    await page.getByTestId('run-spectrum-none').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath(`spectrum-${fault}.png`) });
 
     // The worker is back: the spectrum missing from the stored levels is computed now.
     await spectrumFault(page, undefined);
