@@ -62,8 +62,12 @@ export function splitDayNight(
   return spans;
 }
 
-/** Seconds after local midnight of a "yyyy-MM-dd HH:mm:ss" time, or undefined if it is not one. */
-export function secondOfDay(text: unknown): number | undefined {
+/**
+ * A "yyyy-MM-dd HH:mm:ss" time (the record's, local and without a zone) as milliseconds of the
+ * same wall-clock time in UTC, so that arithmetic on it knows no time zone; undefined when the
+ * text is not such a time (a 30 February, a 24th hour).
+ */
+export function wallClockMs(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (m === null) return undefined;
@@ -78,7 +82,13 @@ export function secondOfDay(text: unknown): number | undefined {
   const date = new Date(Date.UTC(y, mo - 1, d));
   if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
   if (h > 23 || mi > 59 || s > 59) return undefined;
-  return h * 3600 + mi * 60 + s;
+  return date.getTime() + (h * 3600 + mi * 60 + s) * 1000;
+}
+
+/** Seconds after local midnight of a "yyyy-MM-dd HH:mm:ss" time, or undefined if it is not one. */
+export function secondOfDay(text: unknown): number | undefined {
+  const ms = wallClockMs(text);
+  return ms === undefined ? undefined : (ms / 1000) % DAY_SECONDS;
 }
 
 const clock = (seconds: number) =>

@@ -12,7 +12,10 @@ describe('timeAfter', () => {
     expect(timeAfter(start, seconds)).toBe(expected);
   });
 
-  it.each([['2027-01-03'], ['junk'], ['2027-01-03T22:00:00']])('%s is no start time', (start) => {
-    expect(timeAfter(start, 1)).toBeUndefined();
-  });
+  it.each([['2027-01-03'], ['junk'], ['2027-01-03T22:00:00'], ['2027-02-30 10:00:00']])(
+    '%s is no start time',
+    (start) => {
+      expect(timeAfter(start, 1)).toBeUndefined();
+    },
+  );
 });

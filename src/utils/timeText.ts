@@ -1,3 +1,5 @@
+import { wallClockMs } from '../assessment/dayNight';
+
 /** Local time as "yyyy-MM-dd HH:mm:ss". */
 export function timeText(d: Date): string {
   return (
@@ -21,18 +23,9 @@ function pad2(n: number): string {
  * times are written (no time zone).
  */
 export function timeAfter(start: string, seconds: number): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(start);
-  if (m === null || !Number.isFinite(seconds)) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + Math.floor(seconds) * 1000);
-  if (Number.isNaN(t.getTime())) return undefined;
+  const at = wallClockMs(start);
+  if (at === undefined || !Number.isFinite(seconds)) return undefined;
+  const t = new Date(at + Math.floor(seconds) * 1000);
   return (
     `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())} ` +
     `${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}:${pad2(t.getUTCSeconds())}`
