@@ -12,10 +12,10 @@ import {
   seed,
   settled,
   touchTap,
-  type Hooked,
 } from './assessmentRuns';
 import { fakeMicArgs, writeFixture } from './audio';
 import { openApp, openTab, withBrowser } from './helpers';
+import { fileBytes, recordRun } from './runChecks';
 
 const OFFSET = 112.35;
 const RATE = 22050;
@@ -269,34 +269,6 @@ test('a night run with three bursts: its events, their sound, its periods, the C
   await closeRun(page);
 });
 
-/** A run recorded for about `seconds` through the meter tab; gives the saved record's path. */
-async function recordRun(page: Page, seconds: number): Promise<string> {
-  const control = page.getByTestId('record-control');
-  await expect(control).toHaveAttribute('data-icon', 'fiberManualRecord', { timeout: 15_000 });
-  await control.click();
-  await expect(control).toHaveAttribute('data-icon', 'stop');
-  await page.waitForTimeout(seconds * 1000);
-  await control.click();
-  await expect(control).toHaveAttribute('data-icon', 'replay');
-  return page.evaluate(async () => {
-    const s = (window as Hooked).sonaro!;
-    for (;;) {
-      const [r] = await s.controlModel!().getAllRadio();
-      if (r?.filePath !== undefined) return r.filePath;
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  });
-}
-
-/** The recording's bytes, from the origin's private file system. */
-function recording(page: Page, path: string): Promise<number[]> {
-  return page.evaluate(async (path) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
-    const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  }, path);
-}
-
 /**
  * The events of a 1 kHz recording by first principles: the exponential detector (τ = 125 ms)
  * over the squared samples (a 1 kHz tone has 0 dB of A-weighting) and the rule's threshold and
@@ -356,7 +328,7 @@ test('a run recorded through the microphone with three bursts lists three events
     fakeMicArgs(file),
     async (page) => {
       await openApp(page);
-      const path = await recordRun(page, 18);
+      const { filePath: path } = await recordRun(page, 18);
       await openTab(page, 1);
       await page.getByTestId('record-row').first().locator('.record-item-title').click();
       await expect(page.getByTestId('run-laeq')).toHaveText(/^\d+\.\d$/, { timeout: 20_000 });
@@ -364,7 +336,7 @@ test('a run recorded through the microphone with three bursts lists three events
       const rows = page.getByTestId('run-event');
       await expect(rows).toHaveCount(3);
 
-      const wav = Uint8Array.from(await recording(page, path));
+      const wav = await fileBytes(page, path);
       const info = parseWav(wav);
       const pcm = new Int16Array(
         wav.slice(info.dataOffset, info.dataOffset + info.dataBytes).buffer,

@@ -56,6 +56,29 @@ export function recordings(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Records for about `seconds` through the meter tab, from a tap on the record control to a tap
+ * on stop; gives the run's saved record once the repository has it.
+ */
+export async function recordRun(page: Page, seconds: number): Promise<SavedRecord> {
+  await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
+    timeout: 15_000,
+  });
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-icon', 'stop');
+  await page.waitForTimeout(seconds * 1000);
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-icon', 'replay');
+  return page.evaluate(async () => {
+    const s = (window as Hooked).sonaro!;
+    for (;;) {
+      const [r] = await s.controlModel!().getAllRadio();
+      if (r?.filePath !== undefined) return { ...r };
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  });
+}
+
 /** The texts of the toasts asked for so far. */
 export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as Hooked).sonaro!.shownToasts ?? []);

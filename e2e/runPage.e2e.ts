@@ -10,6 +10,7 @@ import { NO_NOTES, type RunNotes } from '../src/platform/recorder/runNotes';
 import { parseWav, wavHeader } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, writeFixture } from './audio';
 import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
+import { recordRun } from './runChecks';
 
 const OFFSET = 112.35;
 /** Peak amplitude of a 1 kHz tone (A-weighting 0 dB) that reads `db` with the default offset. */
@@ -44,26 +45,6 @@ function micFile(segments: Segment[]): string {
 
 const control = (page: Page) => page.getByTestId('record-control');
 
-/** Records for about `seconds` through the meter tab; gives the saved record's path. */
-async function recordRun(page: Page, seconds: number): Promise<string> {
-  await expect(control(page)).toHaveAttribute('data-icon', 'fiberManualRecord', {
-    timeout: 15_000,
-  });
-  await control(page).click();
-  await expect(control(page)).toHaveAttribute('data-icon', 'stop');
-  await page.waitForTimeout(seconds * 1000);
-  await control(page).click();
-  await expect(control(page)).toHaveAttribute('data-icon', 'replay');
-  return page.evaluate(async () => {
-    const s = (window as Hooked).sonaro!;
-    for (;;) {
-      const [r] = await s.controlModel!().getAllRadio();
-      if (r?.filePath !== undefined) return r.filePath;
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  });
-}
-
 const value = async (page: Page, key: string) =>
   Number(await page.getByTestId(`run-${key}`).innerText());
 
@@ -79,7 +60,7 @@ test('a recorded run: its page shows the levels of the signal, plays with a curs
   await withPhone(fakeMicArgs(mic), async (page) => {
     const errors = collectErrors(page);
     await openApp(page);
-    const path = await recordRun(page, 10);
+    const path = (await recordRun(page, 10)).filePath;
     await openTab(page, 1);
     const row = page.getByTestId('record-row').first();
     await expect(row).toBeVisible();
@@ -341,7 +322,7 @@ test('a steady tone: the LAeq of the recording is within ±0.3 dB of what the me
     const mic = makeWav({ frequency: hz, amplitude, seconds: 20 });
     await withPhone(fakeMicArgs(mic), async (page) => {
       await openApp(page);
-      const path = await recordRun(page, 4);
+      const path = (await recordRun(page, 4)).filePath;
       const measured = await page.evaluate(async (path) => {
         const s = (window as Hooked).sonaro!;
         // Past the meter's first second (its Fast rise from silence), the readings of the run.

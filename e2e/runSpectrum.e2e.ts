@@ -6,6 +6,7 @@ import { wavFile } from '../src/testing/testSignals';
 import { analogWeightDb } from '../src/acoustics/weighting';
 import { fakeMicArgs, writeFixture } from './audio';
 import { collectErrors, openApp, openTab, PHONE, withBrowser } from './helpers';
+import { recordRun } from './runChecks';
 
 const OFFSET = 112.35;
 const G = 10 ** 0.3;
@@ -37,24 +38,6 @@ function micFile(): string {
     );
   }
   return writeFixture(wavFile(pcm, rate));
-}
-
-async function recordRun(page: Page, seconds: number): Promise<RadioEntity> {
-  const control = page.getByTestId('record-control');
-  await expect(control).toHaveAttribute('data-icon', 'fiberManualRecord', { timeout: 15_000 });
-  await control.click();
-  await expect(control).toHaveAttribute('data-icon', 'stop');
-  await page.waitForTimeout(seconds * 1000);
-  await control.click();
-  await expect(control).toHaveAttribute('data-icon', 'replay');
-  return page.evaluate(async () => {
-    const s = (window as Hooked).sonaro!;
-    for (;;) {
-      const [r] = await s.controlModel!().getAllRadio();
-      if (r?.filePath !== undefined) return { ...r };
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  });
 }
 
 async function openRun(page: Page): Promise<void> {
