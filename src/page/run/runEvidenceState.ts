@@ -13,7 +13,7 @@ import { nightLimit, nightMaxAllowance } from '../../assessment/situation';
 import { parseDecibels } from '../calibration/calibrationFormat';
 import { ScreenState } from '../common/screenState';
 import type { RunAssessmentState } from './runAssessmentState';
-import type { RunPlayback } from './runPageState';
+import type { PlaySpan } from '../../platform/player/player';
 
 /** An event's sound is played from this long before it to this long after it. */
 export const EVENT_MARGIN_SECONDS = 2;
@@ -50,7 +50,8 @@ export class RunEvidenceState extends ScreenState {
 
   constructor(
     readonly record: RadioEntity,
-    private readonly playback: RunPlayback,
+    /** Plays a stretch of the run's recording (the history's one player). */
+    private readonly playSpan: (span: PlaySpan) => Promise<void>,
     private readonly assessment: RunAssessmentState,
   ) {
     super();
@@ -133,7 +134,7 @@ export class RunEvidenceState extends ScreenState {
   /** Plays an event's own sound, from a little before it to a little after. */
   async playEvent(e: NoiseEvent): Promise<void> {
     this.setState(() => (this.playingFrom = e.from));
-    await this.playback.playSpan(this.record, {
+    await this.playSpan({
       from: Math.max(0, e.start - EVENT_MARGIN_SECONDS),
       to: e.start + e.duration + EVENT_MARGIN_SECONDS,
     });

@@ -78,7 +78,11 @@ export class RunPageState extends ScreenState {
   ) {
     super();
     this.assessment = new RunAssessmentState(record, assessmentServices);
-    this.evidence = new RunEvidenceState(record, playback, this.assessment);
+    this.evidence = new RunEvidenceState(
+      record,
+      (span) => playback.playSpan(record, span),
+      this.assessment,
+    );
   }
 
   override initState(): void {
