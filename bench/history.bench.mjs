@@ -2,8 +2,13 @@
 // at a phone's size: from the tap on the tab to the frame that paints the first rows (first
 // open after a page load, and again later), the longest main-thread task of the opening,
 // scrolling by wheel and by touch (frames drawn per second, longest task, from a DevTools
-// trace), DOM elements and JavaScript heap above the page without the history. At 1× and at
-// 4× CPU throttle (the main thread only; the SQLite worker keeps desktop speed).
+// trace), DOM elements and JavaScript heap above the page without the history. In three
+// modes: 1× and 4× CPU throttle (the main thread only; the SQLite worker keeps desktop speed)
+// and the whole browser slowed (bench/slowed.mjs: every thread, the SQLite worker's too).
+// The list reads its rows a window at a time, so 100,000 records must open in at most 1.2
+// times what 10,000 take, in each mode.
+//   node bench/history.bench.mjs [1x|4x|slowed …]
+import { loadavg } from 'node:os';
 import {
   launchProfile,
   median,
@@ -14,22 +19,35 @@ import {
   startBench,
   storeConsent,
 } from './lib.mjs';
+import { slowedBrowser } from './slowed.mjs';
 import { startTrace } from './trace.mjs';
 
 const SIZES = (process.env.HISTORY_SIZES ?? '10000,100000').split(',').map(Number);
-const THROTTLES = [1, 4];
-const WARM_RUNS = 3;
+const ALL_MODES = [
+  { key: '1x', label: '1×', rate: 1 },
+  { key: '4x', label: '4×', rate: 4 },
+  { key: 'slowed', label: 'slowed', rate: 1, slowed: true },
+];
+const asked = process.argv.slice(2);
+const MODES = ALL_MODES.filter((m) => asked.length === 0 || asked.includes(m.key));
+const COLD_RUNS = 3;
+const WARM_RUNS = 5;
 /** An opening that has not painted by then is reported as not finished. */
 const OPEN_TIMEOUT_MS = 60_000;
 const SCROLL_MS = 5_000;
 const TARGET = {
   open: { 10_000: 200, 100_000: 1_000 },
+  /** 100,000 records against 10,000, in the same mode. */
+  openRatio: 1.2,
   fps: 55,
   taskMs: 16.7,
+  /** No task of the opening or the scrolling longer than this at 4×. */
+  taskMs4x: 50,
   heapMb: 20,
 };
 
 const bench = await startBench({ name: 'history', mode: 'test' });
+const slowed = MODES.some((m) => m.slowed) ? slowedBrowser(bench.executablePath) : undefined;
 /** The browser of the size being measured, closed on the way out whatever happens. */
 let open;
 const rows = [];
@@ -44,67 +62,89 @@ const check = (ok) => {
   if (!ok) failed = true;
   return ok;
 };
+/** Opening times by mode and size, for the ratio. */
+const opens = {};
 try {
+  if (slowed !== undefined) console.log(`slowed mode: ${slowed.label}`);
   const elements = {};
   for (const records of SIZES) {
     // A profile of its own on disk: an empty database to seed.
     open = await launchProfile(bench.executablePath, 'history', PHONE);
-    const { context, page } = open;
-    await storeConsent(context);
-    await openMainPage(page, bench.url);
-    await seed(page, records);
+    await storeConsent(open.context);
+    await openMainPage(open.page, bench.url);
+    await seed(open.page, records);
     const newest = startTimeOf(records - 1);
-    for (const rate of THROTTLES) {
-      const label = `${records.toLocaleString('en')} records, ${rate}×`;
-      // A fresh page load: the worker, the wasm and the database's page cache start cold.
-      await openMainPage(page, bench.url);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await page.waitForTimeout(1_000);
-      const heapBefore = await heapMb(cdp);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-
-      const cold = await timedOpen(page, cdp, newest);
-      if (cold === undefined) {
+    for (const mode of MODES) {
+      if (mode.slowed) {
+        await open.relaunch(slowed.executablePath);
+        await storeConsent(open.context);
+      }
+      const { context, page } = open;
+      const label = `${records.toLocaleString('en')} records, ${mode.label}`;
+      const { rate } = mode;
+      const taskTarget = mode.rate === 4 ? TARGET.taskMs4x : undefined;
+      // Fresh page loads: the worker, the wasm and the database's page cache start cold.
+      const colds = [];
+      let cdp;
+      let heapBefore = 0;
+      for (let i = 0; i < COLD_RUNS; i++) {
+        await cdp?.detach();
+        await openMainPage(page, bench.url);
+        cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await page.waitForTimeout(1_000);
+        heapBefore = await heapMb(cdp);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const t = await timedOpen(page, cdp, newest);
+        if (t === undefined) break;
+        colds.push(t);
+      }
+      if (colds.length < COLD_RUNS) {
         figure(`${label}: open, cold (tap → rows painted)`, `> ${OPEN_TIMEOUT_MS} ms`, '-', false);
         check(false);
         break;
       }
-      const openTarget = rate === 1 ? TARGET.open[records] : undefined;
+      const cold = {
+        ms: median(colds.map((c) => c.ms)),
+        longest: Math.max(...colds.map((c) => c.longest)),
+        spent: colds.reduce((a, b) => (b.longest > a.longest ? b : a)).spent,
+      };
+      const openTarget = mode.key === '1x' ? TARGET.open[records] : undefined;
       figure(
-        `${label}: open, cold (tap → rows painted)`,
+        `${label}: open, cold (tap → rows painted, median of ${COLD_RUNS} page loads)`,
         `${round(cold.ms)} ms`,
         openTarget === undefined ? '-' : `≤ ${openTarget} ms`,
         openTarget === undefined ? undefined : check(cold.ms <= openTarget),
       );
       figure(
-        `${label}: open, cold: longest task`,
+        `${label}: open, cold: longest task of the ${COLD_RUNS}`,
         `${round(cold.longest)} ms (${cold.spent})`,
-        '-',
+        taskTarget === undefined ? '-' : `≤ ${taskTarget} ms`,
+        taskTarget === undefined ? undefined : check(cold.longest <= taskTarget),
       );
-      if (rate === 1) {
+      if (mode.key === '1x') {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const heap = (await heapMb(cdp)) - heapBefore;
         elements[records] = await page.evaluate(() => document.getElementsByTagName('*').length);
-        if (records === 10_000) {
-          figure(
-            `${label}: heap above the page without the history`,
-            `${heap.toFixed(1)} MB`,
-            `≤ ${TARGET.heapMb} MB`,
-            check(heap <= TARGET.heapMb),
-          );
-        } else {
-          figure(`${label}: heap above the page without the history`, `${heap.toFixed(1)} MB`, '-');
-        }
+        figure(
+          `${label}: heap above the page without the history`,
+          `${heap.toFixed(1)} MB`,
+          `≤ ${TARGET.heapMb} MB`,
+          check(heap <= TARGET.heapMb),
+        );
         figure(`${label}: DOM elements with the history open`, String(elements[records]), '-');
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
       const warm = [];
+      let warmLongest = 0;
       for (let i = 0; i < WARM_RUNS; i++) {
         await leaveHistory(page);
         const t = await timedOpen(page, cdp, newest);
-        if (t !== undefined) warm.push(t.ms);
+        if (t !== undefined) {
+          warm.push(t.ms);
+          warmLongest = Math.max(warmLongest, t.longest);
+        }
       }
       figure(
         `${label}: open, warm (median of ${warm.length})`,
@@ -112,29 +152,49 @@ try {
         openTarget === undefined ? '-' : `≤ ${openTarget} ms`,
         openTarget === undefined ? undefined : check(median(warm) <= openTarget),
       );
+      figure(
+        `${label}: open, warm: longest task of the ${warm.length}`,
+        `${round(warmLongest)} ms`,
+        taskTarget === undefined ? '-' : `≤ ${taskTarget} ms`,
+        taskTarget === undefined ? undefined : check(warmLongest <= taskTarget),
+      );
+      (opens[mode.key] ??= {})[records] = { cold: cold.ms, warm: median(warm) };
 
-      if (records === 10_000) {
-        for (const by of ['wheel', 'touch']) {
-          const s = await timedScroll(page, cdp, by);
-          figure(
-            `${label}: scroll by ${by}, frames/s (${Math.round(s.distance)} px in ${round(s.seconds)} s)`,
-            `${s.fps.toFixed(1)} (dropped ${s.dropped}, main thread late ${s.partial}, blank ${s.blank})`,
-            `≥ ${TARGET.fps}`,
-            rate === 1 ? check(s.fps >= TARGET.fps) : undefined,
-          );
-          figure(
-            `${label}: scroll by ${by}, longest task`,
-            `${round(s.longest)} ms (${s.over} over 16.7 ms; ${s.longestSpent})`,
-            `≤ ${TARGET.taskMs} ms`,
-            rate === 1 ? check(s.longest <= TARGET.taskMs) : undefined,
-          );
-        }
+      for (const by of ['wheel', 'touch']) {
+        const s = await timedScroll(page, cdp, by);
+        figure(
+          `${label}: scroll by ${by}, frames/s (${Math.round(s.distance)} px in ${round(s.seconds)} s)`,
+          `${s.fps.toFixed(1)} (dropped ${s.dropped}, main thread late ${s.partial}, blank ${s.blank}, rows not yet read ${s.unread})`,
+          `≥ ${TARGET.fps}`,
+          check(s.fps >= TARGET.fps),
+        );
+        const limit = mode.key === '1x' ? TARGET.taskMs : taskTarget;
+        figure(
+          `${label}: scroll by ${by}, longest task`,
+          `${round(s.longest)} ms (${s.over} over 16.7 ms; ${s.longestSpent})`,
+          limit === undefined ? '-' : `≤ ${limit} ms`,
+          limit === undefined ? undefined : check(s.longest <= limit),
+        );
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
     }
     await open.close();
     open = undefined;
+  }
+  const [small, large] = SIZES;
+  for (const mode of MODES) {
+    const o = opens[mode.key];
+    if (o?.[small] === undefined || o[large] === undefined) continue;
+    for (const kind of ['cold', 'warm']) {
+      const ratio = o[large][kind] / o[small][kind];
+      figure(
+        `${mode.label}: open ${kind}, ${large.toLocaleString('en')} ÷ ${small.toLocaleString('en')} records (${round(o[large][kind])} / ${round(o[small][kind])} ms)`,
+        `${ratio.toFixed(2)}×`,
+        `≤ ${TARGET.openRatio}×`,
+        check(ratio <= TARGET.openRatio),
+      );
+    }
   }
   const counts = Object.values(elements);
   if (counts.length === 2) {
@@ -147,12 +207,15 @@ try {
   }
   const { width, height } = PHONE.viewport;
   report(
-    `history: ${width}×${height} at pixel ratio ${PHONE.deviceScaleFactor}; targets at 1×, 4× shown beside`,
+    `history: ${width}×${height} at pixel ratio ${PHONE.deviceScaleFactor}; ${slowed?.label ?? ''}; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')}`,
     rows,
     failed,
   );
 } finally {
   await open?.close();
+  slowed?.close();
   await bench.close();
 }
 
@@ -264,6 +327,18 @@ async function timedScroll(page, cdp, by) {
   await page.waitForTimeout(300);
   const top0 = await list.evaluate((l) => l.scrollTop);
   const trace = await startTrace(cdp);
+  // Rows shown before their window was read, sampled every frame.
+  await page.evaluate(() => {
+    window.__unread = 0;
+    window.__scrolling = true;
+    const sample = () => {
+      window.__unread += document.querySelectorAll(
+        '[data-testid="history-list"] .record-row-unread',
+      ).length;
+      if (window.__scrolling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
   await page.evaluate(() => performance.mark('scroll-start'));
   const until = Date.now() + SCROLL_MS;
   if (by === 'wheel') {
@@ -304,6 +379,10 @@ async function timedScroll(page, cdp, by) {
     }
   }
   await page.evaluate(() => performance.mark('scroll-end'));
+  const unread = await page.evaluate(() => {
+    window.__scrolling = false;
+    return window.__unread;
+  });
   const t = await trace.stop();
   const top1 = await list.evaluate((l) => l.scrollTop);
   const start = t.mark('scroll-start');
@@ -329,6 +408,7 @@ async function timedScroll(page, cdp, by) {
   );
   return {
     distance: top1 - top0,
+    unread,
     seconds,
     fps: movingRate(t.frames(start, end)),
     longestSpent: t.breakdown(longestTask.start, longestTask.start + longestTask.dur, 4),

@@ -118,28 +118,37 @@ export const PHONE = {
 /**
  * A browser on a fresh profile directory on disk, as a phone's WebView has (a private context
  * keeps its file system in memory behind the browser process, a round trip per page read).
- * `close()` removes the directory too.
+ * `relaunch(executablePath)` closes the browser and opens the same profile in another (the
+ * slowed one, say), in place; `close()` removes the directory too.
  */
 export async function launchProfile(executablePath, name, options = {}) {
   const dir = mkdtempSync(join(tmpdir(), `sonaro-${name}-`));
   const remove = () => rmSync(dir, { recursive: true, force: true });
-  let context;
-  try {
-    context = await chromium.launchPersistentContext(dir, {
-      executablePath,
-      args: ['--disable-gpu'],
+  const launch = (path) =>
+    chromium.launchPersistentContext(dir, {
       ...options,
+      executablePath: path,
+      args: ['--disable-gpu', ...(options.args ?? [])],
     });
+  const profile = { dir };
+  try {
+    profile.context = await launch(executablePath);
   } catch (e) {
     remove();
     throw e;
   }
-  const page = context.pages()[0] ?? (await context.newPage());
-  const close = async () => {
-    await context.close();
+  profile.page = profile.context.pages()[0] ?? (await profile.context.newPage());
+  profile.relaunch = async (path) => {
+    await profile.context.close();
+    profile.context = await launch(path);
+    profile.page = profile.context.pages()[0] ?? (await profile.context.newPage());
+    return profile;
+  };
+  profile.close = async () => {
+    await profile.context.close();
     remove();
   };
-  return { context, page, close };
+  return profile;
 }
 
 /** A private context of `browser`, in the same shape as `launchProfile`'s. */

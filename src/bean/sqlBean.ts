@@ -32,6 +32,31 @@ export class RadioEntity {
   }
 }
 
+/** The kind `fromJson` takes in each column (a NULL is taken in every one). */
+const COLUMN_KINDS = {
+  filePath: 'text',
+  address: 'text',
+  dbMax: 'integer',
+  dbMin: 'integer',
+  dbAve: 'integer',
+  endTime: 'text',
+  startTime: 'text',
+  duration: 'integer',
+} as const;
+
+/**
+ * `fromJson`'s check in SQL: true for exactly the rows it takes, so that a query can leave the
+ * others out before it counts or skips rows. Integers beyond 2^53 come back as a bigint, which
+ * `fromJson` refuses.
+ */
+export const RECORD_CHECK_SQL = Object.entries(COLUMN_KINDS)
+  .map(([column, kind]) =>
+    kind === 'text'
+      ? `typeof(${column}) IN ('text', 'null')`
+      : `(typeof(${column}) = 'null' OR (typeof(${column}) = 'integer' AND ${column} BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}))`,
+  )
+  .join(' AND ');
+
 function text(row: SqlRow, column: string): string | undefined {
   const value: SqlValue | undefined = row[column];
   if (value === null || value === undefined) return undefined;

@@ -1,8 +1,8 @@
-import { RadioEntity } from '../bean/sqlBean';
+import { RadioEntity, RECORD_CHECK_SQL } from '../bean/sqlBean';
 import type { FileSystem } from '../platform/files/files';
 import { createWebFileSystem } from '../platform/files/filesWeb';
 import { log as appLog, type Logger } from '../platform/log';
-import type { SqlRow } from '../platform/sqlite/sqlite';
+import type { SqlConnection, SqlRow } from '../platform/sqlite/sqlite';
 import { exposeForTests } from '../testHooks';
 import { Provider_db } from '../utils/sqlCreate';
 import { Sql } from '../utils/sqlUtil';
@@ -19,6 +19,20 @@ export interface RadioRow extends SqlRow {
   startTime: string | null;
   duration: number | null;
 }
+
+/** The records the history lists, as they stood when the listing was taken. */
+export interface RadioListing {
+  /** How many records the list holds. */
+  count: number;
+  /**
+   * The newest row id then. A run saved while the list is open waits for the next listing:
+   * counted in, it would shift every window after it by one row.
+   */
+  lastId: number;
+}
+
+/** Rows the record check refuses are looked up for the log only up to this many. */
+const REPORTED_ROWS_MAX = 100;
 
 /** The record repository over table radio. */
 export class RadioControlModel {
@@ -80,13 +94,113 @@ export class RadioControlModel {
       try {
         records.push(RadioEntity.fromJson(row));
       } catch (e) {
-        const id = String(row.id);
-        if (this.reportedRows.has(id)) continue;
-        this.reportedRows.add(id);
-        this.log.warn(`radio row ${id} skipped: ${e instanceof Error ? e.message : String(e)}`);
+        this.report(row, e);
       }
     }
     return records;
+  }
+
+  /**
+   * How many records the history lists (those the record check takes), and the newest row id.
+   * Rows the check refuses are logged once each, as `getAllRadio` does.
+   */
+  async listRadio(): Promise<RadioListing> {
+    const { db } = await this.table();
+    return this.countListed(db);
+  }
+
+  /**
+   * The first `limit` records of the list as it stands, and its listing. Counting reads the
+   * whole index, so the first window is asked for first and can be shown before the count
+   * comes; the two statements are issued together, so no row can be saved between them.
+   */
+  async openRadioList(
+    limit: number,
+  ): Promise<{ records: RadioEntity[]; listing: Promise<RadioListing> }> {
+    const { db } = await this.table();
+    const records = this.selectWindow(db, undefined, 0, limit);
+    const listing = this.countListed(db);
+    // Settled by the caller in its own time; a failure is still the caller's to see.
+    listing.catch(() => {});
+    return { records: await records, listing };
+  }
+
+  /**
+   * `limit` records of a listing from position `offset`, newest first (start time as text,
+   * larger first; missing start times last; the later saved first among equal times). The
+   * index holds the rows in this order, so the rows skipped are never read.
+   */
+  async getRadioWindow(
+    listing: RadioListing,
+    offset: number,
+    limit: number,
+  ): Promise<RadioEntity[]> {
+    const { db } = await this.table();
+    return this.selectWindow(db, listing.lastId, offset, limit);
+  }
+
+  private async countListed(db: SqlConnection): Promise<RadioListing> {
+    const [row] = await db.selectObjects(
+      `SELECT count(*) AS listed, max(id) AS lastId, (SELECT count(*) FROM radio) AS total
+       FROM radio WHERE ${RECORD_CHECK_SQL}`,
+    );
+    const listed = Number(row?.listed ?? 0);
+    const total = Number(row?.total ?? 0);
+    if (total > listed) void this.reportRefusedRows(db);
+    return { count: listed, lastId: Number(row?.lastId ?? 0) };
+  }
+
+  private async selectWindow(
+    db: SqlConnection,
+    lastId: number | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<RadioEntity[]> {
+    const rows = await db.selectObjects(
+      `SELECT r.* FROM (
+         SELECT id FROM radio WHERE ${RECORD_CHECK_SQL}${lastId === undefined ? '' : ' AND id <= ?'}
+         ORDER BY startTime DESC, id DESC LIMIT ? OFFSET ?
+       ) AS w JOIN radio AS r ON r.id = w.id
+       ORDER BY r.startTime DESC, r.id DESC`,
+      lastId === undefined ? [limit, offset] : [lastId, limit, offset],
+    );
+    return rows.map((row) => this.fromRow(row));
+  }
+
+  /** The check in SQL mirrors `fromJson`; a row that still fails it shows as an empty record. */
+  private fromRow(row: SqlRow): RadioEntity {
+    try {
+      return RadioEntity.fromJson(row);
+    } catch (e) {
+      this.report(row, e);
+      return new RadioEntity();
+    }
+  }
+
+  private async reportRefusedRows(db: SqlConnection): Promise<void> {
+    try {
+      const rows = await db.selectObjects(
+        `SELECT * FROM radio WHERE NOT (${RECORD_CHECK_SQL}) LIMIT ${REPORTED_ROWS_MAX}`,
+      );
+      for (const row of rows) {
+        try {
+          RadioEntity.fromJson(row);
+        } catch (e) {
+          this.report(row, e);
+        }
+      }
+    } catch (e) {
+      this.log.warn(
+        `radio rows could not be checked: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+
+  private report(row: SqlRow, e: unknown): void {
+    const id = String(row.id);
+    if (this.reportedRows.has(id)) return;
+    this.reportedRows.add(id);
+    this.log.warn(`radio row ${id} skipped: ${e instanceof Error ? e.message : String(e)}`);
   }
 
   /**

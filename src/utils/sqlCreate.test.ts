@@ -8,6 +8,7 @@ import { createMemoryDatabases } from '../platform/sqlite/sqliteNode';
 import { deferred } from '../testing/deferred';
 import {
   createdTable,
+  createIndexStatements,
   createTableStatements,
   Provider_db,
   type DatabasePlatform,
@@ -90,7 +91,7 @@ describe('Provider_db.init', () => {
 
     expect(await d.files.directoryExists('/databases')).toBe(true);
     expect(lines).toEqual([TAG + PATH]);
-    expect(d.statements).toEqual([...createTableStatements.values()]);
+    expect(d.statements).toEqual([...createTableStatements.values(), ...createIndexStatements]);
     // Not waiting for the creation: the connection's order puts it before these.
     const model = new RadioControlModel(d.files);
     await model.insertRadio(record('/files/a.wav'));
@@ -105,11 +106,11 @@ describe('Provider_db.init', () => {
     await init();
 
     expect(lines).toEqual([TAG + PATH, `${TAG}存在norvale.db`, `${TAG}table 中出现了问题`]);
-    expect(d.statements).toEqual([...createTableStatements.values()]);
+    expect(d.statements).toEqual([...createTableStatements.values(), ...createIndexStatements]);
     expect(await provider.getTables()).toContain('radio');
   });
 
-  it('a later run finds the table, issues no creation statement and keeps the rows', async () => {
+  it('a later run finds the table, issues only the index statement and keeps the rows', async () => {
     const d = device();
     await run(d).init();
     await new RadioControlModel(d.files).insertRadio(record('/files/a.wav'));
@@ -118,7 +119,7 @@ describe('Provider_db.init', () => {
     const later = run(d);
     await later.init();
     expect(later.lines).toEqual([TAG + PATH, `${TAG}存在norvale.db`]);
-    expect(d.statements).toEqual([]);
+    expect(d.statements).toEqual([...createIndexStatements]);
     expect(await later.provider.checkTableIsRight()).toBe(true);
     expect(await new RadioControlModel(d.files).getAllRadio()).toHaveLength(1);
   });
@@ -134,7 +135,7 @@ describe('Provider_db.init', () => {
     const { init, provider } = run(d);
     expect(await provider.checkTableIsRight()).toBe(false);
     await init();
-    expect(d.statements).toEqual([...createTableStatements.values()]);
+    expect(d.statements).toEqual([...createTableStatements.values(), ...createIndexStatements]);
     expect((await provider.getTables()).sort()).toEqual([
       'notes',
       'radio',
@@ -160,6 +161,26 @@ describe('Provider_db.init', () => {
     expect(lines).toContain(`${TAG}table 中出现了问题`);
     expect(await provider.checkTableIsRight()).toBe(true);
     expect(await new RadioControlModel(d.files).getAllRadio()).toHaveLength(1);
+  });
+
+  it('a database from before the history index gets it, its rows listed newest first', async () => {
+    const d = device();
+    await d.files.createDirectory('/databases');
+    const before = await d.open(PATH);
+    await before.exec(createTableStatements.get('create_radio_table') ?? '');
+    await before.exec(
+      "INSERT INTO radio (filePath, startTime) VALUES ('/files/a.wav', '2020-10-12 15:30:45'), ('/files/b.wav', '2021-01-01 00:00:00')",
+    );
+    await run(d).init();
+    const indexes = await Provider_db.db?.selectObjects(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'radio' AND sql IS NOT NULL",
+    );
+    expect(indexes).toEqual([{ name: 'radio_history' }]);
+    const model = new RadioControlModel(d.files);
+    const listing = await model.listRadio();
+    expect(listing.count).toBe(2);
+    const rows = await model.getRadioWindow(listing, 0, 50);
+    expect(rows.map((r) => r.filePath)).toEqual(['/files/b.wav', '/files/a.wav']);
   });
 
   it('the creation statement on a database that has radio changes nothing', async () => {

@@ -13,6 +13,7 @@ import {
   type SqlValue,
 } from '../platform/sqlite/sqlite';
 import { exposeForTests } from '../testHooks';
+import { RECORD_CHECK_SQL } from '../bean/sqlBean';
 
 /** Statement key to CREATE TABLE text, run in this order when tables are missing. */
 export const createTableStatements: ReadonlyMap<string, string> = new Map([
@@ -26,6 +27,16 @@ export const createTableStatements: ReadonlyMap<string, string> = new Map([
     'CREATE TABLE IF NOT EXISTS run_assessment (filePath TEXT PRIMARY KEY NOT NULL, situation TEXT, zone TEXT, room TEXT, indoor INTEGER, nightNoise TEXT, background TEXT)',
   ],
 ]);
+
+/**
+ * Run at every opening, after the tables: the history reads its rows a window at a time,
+ * newest first, and this index gives a window and the count of the rows it lists without
+ * reading the others. It holds the rows the record check takes, so a window skips rows by
+ * their count in the index alone.
+ */
+export const createIndexStatements: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS radio_history ON radio (startTime) WHERE ${RECORD_CHECK_SQL}`,
+];
 
 /** The table that one of the statements above creates. */
 export function createdTable(statement: string): string {
@@ -146,6 +157,7 @@ export class Provider_db {
           log.verbose(`${this.logTag}table 中出现了问题`);
           issueCreateStatements(db, log);
         }
+        issueStatements(db, createIndexStatements, log);
         // Only now: a statement issued from here on runs after the tables are made.
         Provider_db.db = db;
         if (kept.length > 0) {
@@ -159,6 +171,7 @@ export class Provider_db {
         }
         Provider_db.db = new WatchedConnection(await open(path), log, this.onReplaced);
         issueCreateStatements(Provider_db.db, log);
+        issueStatements(Provider_db.db, createIndexStatements, log);
       }
     } catch (e) {
       log.error(`Error ${e instanceof Error ? e.message : String(e)}`);
@@ -190,7 +203,11 @@ export class Provider_db {
  * anything issued later. A failure then has no caller left, so it is logged here.
  */
 function issueCreateStatements(db: SqlConnection, log: Logger): void {
-  for (const statement of createTableStatements.values()) {
+  issueStatements(db, createTableStatements.values(), log);
+}
+
+function issueStatements(db: SqlConnection, statements: Iterable<string>, log: Logger): void {
+  for (const statement of statements) {
     db.exec(statement).catch((e: unknown) => {
       log.error(`Error ${e instanceof Error ? e.message : String(e)}`);
     });
@@ -288,6 +305,7 @@ class WatchedConnection implements SqlConnection {
         const kept = await setAside();
         log.error(`Error the database is damaged (${cause.message}); kept as ${kept.join(', ')}`);
         for (const statement of createTableStatements.values()) await inner.exec(statement);
+        for (const statement of createIndexStatements) await inner.exec(statement);
         this.onReplaced(kept);
         return true;
       } catch (e) {

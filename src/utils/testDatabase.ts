@@ -2,7 +2,7 @@
 import type { FileSystem } from '../platform/files/files';
 import type { SqlConnection } from '../platform/sqlite/sqlite';
 import { createMemoryDatabases } from '../platform/sqlite/sqliteNode';
-import { createTableStatements, Provider_db } from './sqlCreate';
+import { createIndexStatements, createTableStatements, Provider_db } from './sqlCreate';
 
 /**
  * Opens the app's database (its file in `files` when given) with the records' tables, as
@@ -14,6 +14,7 @@ export async function openTestDatabase(
   if (files !== undefined) await files.createDirectory('/databases');
   const db = await createMemoryDatabases(files)('/databases/norvale.db');
   for (const statement of createTableStatements.values()) await db.exec(statement);
+  for (const statement of createIndexStatements) await db.exec(statement);
   Provider_db.db = db;
   return {
     db,

@@ -61,54 +61,71 @@ export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
         <VirtualList
           className="history-body"
           testId="history-list"
-          count={state.radioList.length}
+          count={state.rows.count}
           pitch={ROW_PITCH}
-          rowKey={(i) => keyOf(state.radioList[i]!)}
+          rowKey={(i) => {
+            const record = state.rows.at(i);
+            return record === undefined ? `unread-${i}` : keyOf(record);
+          }}
           renderRow={(i) => {
-            const record = state.radioList[i]!;
+            const record = state.rows.at(i);
+            // A row not read yet: its place, until its window arrives a moment later.
+            if (record === undefined) return <div className="record-row-unread" />;
             return <HistoryRow state={state} record={record} playing={record.playing} />;
           }}
+          onRange={(first, end) => state.showRows(first, end)}
         />
       </IonContent>
-      <IonAlert
-        isOpen={state.deleteDialogRecord !== undefined}
-        cssClass="warning-alert"
-        message={DELETE_QUESTION}
-        buttons={[{ text: '确定', role: 'confirm' }]}
-        enterAnimation={topSlideIn}
-        onDidDismiss={(e) => state.deleteDialogClosed(e.detail.role === 'confirm')}
-      />
-      <IonModal
-        className="record-sheet"
-        isOpen={state.sheetOpen}
-        onDidDismiss={() => state.sheetClosed()}
-      >
-        <div className="record-sheet-body" data-testid="record-sheet">
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            onClick={() => state.chooseSheetAction('share')}
-          >
-            <span slot="start">
-              <MaterialIcon svg={icons.share} color="#fff" />
-            </span>
-            分享
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            onClick={() => state.chooseSheetAction('delete')}
-          >
-            <span slot="start">
-              <MaterialIcon svg={icons.deleteIcon} color="#fff" />
-            </span>
-            删除
-          </IonItem>
-        </div>
-      </IonModal>
+      {/* The overlays are built when first wanted: built with the page, they cost the tap on
+          the tab more than the list does. */}
+      {state.deleteDialogRecord !== undefined ? (
+        <IonAlert
+          isOpen
+          cssClass="warning-alert"
+          message={DELETE_QUESTION}
+          buttons={[{ text: '确定', role: 'confirm' }]}
+          enterAnimation={topSlideIn}
+          onDidDismiss={(e) => state.deleteDialogClosed(e.detail.role === 'confirm')}
+        />
+      ) : null}
+      <RecordSheet state={state} />
     </IonPage>
+  );
+}
+
+function RecordSheet({ state }: { state: RadioRecordPagePageState }) {
+  if (!state.sheetOpen && state.sheetRecord === undefined) return null;
+  return (
+    <IonModal
+      className="record-sheet"
+      isOpen={state.sheetOpen}
+      onDidDismiss={() => state.sheetClosed()}
+    >
+      <div className="record-sheet-body" data-testid="record-sheet">
+        <IonItem
+          button
+          detail={false}
+          lines="none"
+          onClick={() => state.chooseSheetAction('share')}
+        >
+          <span slot="start">
+            <MaterialIcon svg={icons.share} color="#fff" />
+          </span>
+          分享
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          lines="none"
+          onClick={() => state.chooseSheetAction('delete')}
+        >
+          <span slot="start">
+            <MaterialIcon svg={icons.deleteIcon} color="#fff" />
+          </span>
+          删除
+        </IonItem>
+      </div>
+    </IonModal>
   );
 }
 
@@ -178,7 +195,9 @@ function historyPlayback(state: RadioRecordPagePageState): RunPlayback {
 // The repository is made on first use and throws when the database never opened; asking for it
 // inside each operation turns that into a failed load instead of a broken page.
 const sharedStore: RecordStore = {
-  getAllRadio: async () => controlModel().getAllRadio(),
+  openRadioList: async (limit) => controlModel().openRadioList(limit),
+  getRadioWindow: async (listing, offset, limit) =>
+    controlModel().getRadioWindow(listing, offset, limit),
   deleteRadio: async (record) => controlModel().deleteRadio(record),
 };
 

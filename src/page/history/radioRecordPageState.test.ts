@@ -5,7 +5,7 @@ import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/fi
 import { createLogger } from '../../platform/log';
 import type { AudioPlayer, PlaybackProblem } from '../../platform/player/player';
 import { openTestDatabase } from '../../utils/testDatabase';
-import { DatabaseUnavailableError } from '../../platform/sqlite/sqlite';
+import { DatabaseUnavailableError, type SqlConnection } from '../../platform/sqlite/sqlite';
 import {
   BROKEN_FILE_TOAST,
   LOAD_PROBLEM_TEXT,
@@ -104,12 +104,14 @@ const C = '2021-01-01 00:00:00';
 
 let files: MemoryFileSystem;
 let model: RadioControlModel;
+let db: SqlConnection;
 
 beforeEach(async () => {
   files = createMemoryFileSystem();
-  const { close } = await openTestDatabase(files);
+  const opened = await openTestDatabase(files);
+  db = opened.db;
   model = new RadioControlModel(files);
-  return close;
+  return opened.close;
 });
 
 async function saved(...records: RadioEntity[]) {
@@ -162,7 +164,8 @@ describe('loading', () => {
       await saved(record(A));
       let fail = true;
       const store: RecordStore = {
-        getAllRadio: () => (fail ? Promise.reject(error) : model.getAllRadio()),
+        openRadioList: (limit) => (fail ? Promise.reject(error) : model.openRadioList(limit)),
+        getRadioWindow: (listing, offset, limit) => model.getRadioWindow(listing, offset, limit),
         deleteRadio: () => Promise.resolve(),
       };
       const { services, lines } = fakeServices();
@@ -179,6 +182,163 @@ describe('loading', () => {
       expect(starts(state)).toEqual([A]);
     },
   );
+});
+
+describe('a long history, read a window at a time', () => {
+  const RECORDS = 330;
+  /** Record i started at 08:00:00 plus i seconds; two pairs share a start time. */
+  const startOf = (i: number) =>
+    new Date(Date.UTC(2020, 9, 12, 8, 0, i === 101 ? 100 : i === 7 ? 6 : i))
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ');
+  const fileOf = (i: number) => `/files/Quiremo_${20201012080000 + i}.wav`;
+
+  beforeEach(async () => {
+    // Saved in a shuffled order, so the table's order is not the list's.
+    const order = Array.from({ length: RECORDS }, (_, i) => (i * 97) % RECORDS);
+    for (const i of order) {
+      await model.insertRadio(record(startOf(i), { filePath: fileOf(i) }));
+    }
+  });
+
+  /** Where each file stands in the list, newest first; equal times the later saved first. */
+  function expectedOrder(): string[] {
+    const saved = Array.from({ length: RECORDS }, (_, i) => (i * 97) % RECORDS);
+    return saved
+      .map((i, id) => ({ i, id }))
+      .sort((x, y) =>
+        startOf(y.i) < startOf(x.i) ? -1 : startOf(y.i) > startOf(x.i) ? 1 : y.id - x.id,
+      )
+      .map(({ i }) => fileOf(i));
+  }
+
+  /** Shows the rows from `first` on and waits for their windows. */
+  async function show(state: RadioRecordPagePageState, first: number, end: number) {
+    state.showRows(first, end);
+    await vi.waitFor(() => {
+      for (let i = first; i < Math.min(end, state.rows.count); i++) {
+        expect(state.rows.at(i), `row ${i}`).toBeDefined();
+      }
+    });
+  }
+
+  it('opens with the count and one window; every row is reached in order by scrolling', async () => {
+    const window = vi.spyOn(model, 'getRadioWindow');
+    const { state } = await opened();
+    expect(state.rows.count).toBe(RECORDS);
+    // The opening read one window; no view has asked for more.
+    expect(window).not.toHaveBeenCalled();
+    expect(state.radioList).toHaveLength(50);
+    const want = expectedOrder();
+    const seen: (string | undefined)[] = [];
+    for (let first = 0; first < RECORDS; first += 7) {
+      await show(state, first, first + 7);
+      for (let i = first; i < Math.min(first + 7, RECORDS); i++)
+        seen[i] = state.rows.at(i)?.filePath;
+    }
+    expect(seen).toEqual(want);
+    // Rows far behind the view were let go along the way.
+    expect(state.radioList.length).toBeLessThan(RECORDS);
+    expect(state.rows.at(0)).toBeUndefined();
+  });
+
+  it('the first window is shown before the count comes', async () => {
+    let count!: () => void;
+    const store: RecordStore = {
+      openRadioList: async (limit) => {
+        const { records, listing } = await model.openRadioList(limit);
+        return { records, listing: new Promise((r) => (count = () => r(listing))) };
+      },
+      getRadioWindow: (listing, offset, limit) => model.getRadioWindow(listing, offset, limit),
+      deleteRadio: () => Promise.resolve(),
+    };
+    const state = new RadioRecordPagePageState(store, fakeServices().services);
+    const loaded = state.initRadioData();
+    await vi.waitFor(() => expect(state.rows.count).toBe(50));
+    expect(state.rows.at(0)?.filePath).toBe(expectedOrder()[0]);
+    count();
+    await loaded;
+    expect(state.rows.count).toBe(RECORDS);
+  });
+
+  it('a run saved while the list is open waits for the next opening: no row is shown twice', async () => {
+    const { state } = await opened();
+    await model.insertRadio(record('2030-01-01 00:00:00', { filePath: '/files/new.wav' }));
+    await show(state, 45, 60);
+    expect(state.rows.count).toBe(RECORDS);
+    expect(state.rows.at(49)?.filePath).toBe(expectedOrder()[49]);
+    expect(state.rows.at(50)?.filePath).toBe(expectedOrder()[50]);
+    const reopened = await opened();
+    expect(reopened.state.rows.count).toBe(RECORDS + 1);
+    expect(reopened.state.rows.at(0)?.filePath).toBe('/files/new.wav');
+  });
+
+  it('a deletion moves the rows after it up, and a window read meanwhile is read again', async () => {
+    for (let i = 0; i < RECORDS; i++) files.writeFile(fileOf(i), 'RIFF');
+    const { state } = await opened();
+    const want = expectedOrder();
+    // The window at 50 is asked for, then a row above it is deleted before the answer.
+    state.showRows(45, 55);
+    state.showDeleteRadioDialog(state.rows.at(3)!);
+    state.deleteDialogClosed(true);
+    want.splice(3, 1);
+    await show(state, 45, 55);
+    expect(state.rows.count).toBe(RECORDS - 1);
+    for (let i = 0; i < 55; i++) {
+      if (state.rows.at(i) !== undefined)
+        expect(state.rows.at(i)?.filePath, `row ${i}`).toBe(want[i]);
+    }
+    await vi.waitFor(async () => expect((await model.listRadio()).count).toBe(RECORDS - 1));
+  });
+
+  it('the playing record keeps its pause icon when its row is read again', async () => {
+    const { state } = await opened();
+    const first = state.rows.at(0)!;
+    await state.play(first);
+    await show(state, 300, 310);
+    expect(state.rows.at(0)).toBeUndefined();
+    await show(state, 0, 5);
+    expect(state.rows.at(0)).toBe(first);
+    expect(state.getPlayIcon(state.rows.at(0)!)).toBe('pause');
+  });
+
+  it('a row the record check refuses is not counted, never shown and logged once', async () => {
+    const lines: string[] = [];
+    const checked = new RadioControlModel(files, { ...createLogger(), warn: (l) => lines.push(l) });
+    await db.exec("UPDATE radio SET dbAve = 'loud' WHERE filePath = ?", [fileOf(329)]);
+    for (let k = 0; k < 2; k++) {
+      const { state } = await opened(checked);
+      expect(state.rows.count).toBe(RECORDS - 1);
+      expect(state.rows.at(0)?.filePath).toBe(fileOf(328));
+    }
+    await vi.waitFor(() =>
+      expect(lines).toEqual([
+        expect.stringMatching(/^radio row \d+ skipped: radio\.dbAve should be/),
+      ]),
+    );
+  });
+
+  it('a window that cannot be read says so in place of the list; a retry reads it', async () => {
+    let fail = false;
+    const store: RecordStore = {
+      openRadioList: (limit) => model.openRadioList(limit),
+      getRadioWindow: (listing, offset, limit) =>
+        fail
+          ? Promise.reject(new Error('disk I/O error'))
+          : model.getRadioWindow(listing, offset, limit),
+      deleteRadio: () => Promise.resolve(),
+    };
+    const { state } = await opened(store);
+    fail = true;
+    state.showRows(120, 130);
+    await vi.waitFor(() => expect(state.loadProblem).toBe('failed'));
+    fail = false;
+    await state.loadList();
+    expect(state.loadProblem).toBeUndefined();
+    await show(state, 120, 130);
+    expect(state.rows.at(120)?.filePath).toBe(expectedOrder()[120]);
+  });
 });
 
 describe('play', () => {
@@ -217,7 +377,11 @@ describe('play', () => {
 
   it('a record without a file path shows the toast and changes nothing', async () => {
     const { state, player, services } = await opened({
-      getAllRadio: async () => [record(A), record(B, { filePath: undefined })],
+      openRadioList: async () => ({
+        records: [record(B, { filePath: undefined }), record(A)],
+        listing: Promise.resolve({ count: 2, lastId: 2 }),
+      }),
+      getRadioWindow: async () => [],
       deleteRadio: async () => {},
     });
     const [noFile, a] = state.radioList as [RadioEntity, RadioEntity];

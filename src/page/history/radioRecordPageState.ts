@@ -1,5 +1,5 @@
 import type { RadioEntity } from '../../bean/sqlBean';
-import type { RadioControlModel } from '../../model/sqlModel';
+import type { RadioControlModel, RadioListing } from '../../model/sqlModel';
 import {
   problemOf,
   type AudioPlayer,
@@ -11,9 +11,13 @@ import type { Services } from '../../platform/services';
 import { sidecarPath } from '../../platform/analysis/sidecar';
 import { DatabaseUnavailableError, isStorageFull } from '../../platform/sqlite/sqlite';
 import { ScreenState } from '../common/screenState';
+import { RecordWindows, WINDOW_ROWS } from './recordWindows';
 
 /** What the history page needs of the record repository. */
-export type RecordStore = Pick<RadioControlModel, 'getAllRadio' | 'deleteRadio'>;
+export type RecordStore = Pick<
+  RadioControlModel,
+  'openRadioList' | 'getRadioWindow' | 'deleteRadio'
+>;
 
 /** The platform services the history page uses. */
 export type HistoryServices = Pick<
@@ -40,7 +44,8 @@ export const PLAYER_ERROR_PREFIX = 'audioPlayer error : ';
 
 /** State of the history tab (`RadioRecordPage`): the loaded records and the page's one player. */
 export class RadioRecordPagePageState extends ScreenState {
-  radioList: RadioEntity[] = [];
+  /** The list's rows as far as they are read: the history holds far more than it shows. */
+  readonly rows = new RecordWindows();
   readonly audioPlayer: AudioPlayer;
 
   /** The record the delete confirmation is asking about, while it is shown. */
@@ -55,6 +60,9 @@ export class RadioRecordPagePageState extends ScreenState {
   private playerRecord: RadioEntity | undefined;
   private sheetAction: SheetAction | undefined;
   private loading = false;
+  private listing: RadioListing | undefined;
+  /** The rows last shown (first, one past the last): windows are read around them. */
+  private view = { first: 0, end: 0 };
   private readonly unsubscribes: Unsubscribe[];
 
   constructor(
@@ -107,13 +115,84 @@ export class RadioRecordPagePageState extends ScreenState {
     }
   }
 
-  /** Loads every record and shows them newest first. */
+  /** The records read so far, in list order (newest first). */
+  get radioList(): RadioEntity[] {
+    return this.rows.loaded();
+  }
+
+  /**
+   * Reads the first window and then the count; the list shows them newest first (the database
+   * keeps that order in an index, so only the rows shown are ever read).
+   */
   async initRadioData(): Promise<void> {
-    const list = await this.store.getAllRadio();
-    // Missing start times sort as the empty text, after every real time.
-    list.sort((a, b) => compareText(b.startTime ?? '', a.startTime ?? ''));
+    const opened = await this.store.openRadioList(WINDOW_ROWS);
+    // Until the count comes, the list is as long as the first window.
     this.setState(() => {
-      this.radioList = list;
+      this.listing = undefined;
+      this.rows.reset(opened.records.length);
+      this.rows.fill(
+        0,
+        this.rows.generation,
+        opened.records.map((r) => this.held(r)),
+      );
+    });
+    const listing = await opened.listing;
+    this.setState(() => {
+      this.listing = listing;
+      this.rows.setCount(listing.count);
+    });
+    this.showRows(this.view.first, this.view.end);
+  }
+
+  /**
+   * The list shows rows `first` to `end` (one past the last): the windows around them are
+   * read, and rows far from them let go.
+   */
+  showRows(first: number, end: number): void {
+    this.view = { first, end };
+    const listing = this.listing;
+    if (listing === undefined || !this.mounted) return;
+    this.rows.trim(first, end);
+    for (const w of this.rows.wanted(first, end)) void this.readWindow(listing, w);
+  }
+
+  private async readWindow(listing: RadioListing, w: number): Promise<void> {
+    const generation = this.rows.generation;
+    let records: RadioEntity[];
+    try {
+      records = await this.store.getRadioWindow(listing, w * WINDOW_ROWS, WINDOW_ROWS);
+    } catch (e) {
+      this.rows.forget(w, generation);
+      this.windowFailed(e);
+      return;
+    }
+    if (listing !== this.listing || !this.mounted) return;
+    if (generation !== this.rows.generation) {
+      // Rows moved (a deletion) while it was read: read again at the new places.
+      this.showRows(this.view.first, this.view.end);
+      return;
+    }
+    this.setState(() => {
+      this.rows.fill(
+        w,
+        generation,
+        records.map((r) => this.held(r)),
+      );
+    });
+  }
+
+  /** The record being played keeps its flag when its row is read again. */
+  private held(record: RadioEntity): RadioEntity {
+    const playing = this.playerRecord;
+    return playing !== undefined && playing.filePath === record.filePath ? playing : record;
+  }
+
+  private windowFailed(e: unknown): void {
+    this.services.log.warn(`history: records could not be read: ${messageOf(e)}`);
+    if (!this.mounted) return;
+    const full = isStorageFull(e) || (e instanceof DatabaseUnavailableError && e.reason === 'full');
+    this.setState(() => {
+      this.loadProblem = full ? 'full' : 'failed';
     });
   }
 
@@ -146,6 +225,7 @@ export class RadioRecordPagePageState extends ScreenState {
     }
     this.setState(() => {
       for (const r of this.radioList) r.playing = false;
+      if (this.playerRecord !== undefined) this.playerRecord.playing = false;
       record.playing = true;
     });
     this.playerRecord = record;
@@ -174,19 +254,23 @@ export class RadioRecordPagePageState extends ScreenState {
   deleteDialogClosed(confirmed: boolean): void {
     const record = this.deleteDialogRecord;
     if (record === undefined) return;
+    let removed = false;
     this.setState(() => {
       this.deleteDialogRecord = undefined;
       if (!confirmed) return;
-      const i = this.radioList.indexOf(record);
-      if (i >= 0) this.radioList.splice(i, 1);
-      this.store
-        .deleteRadio(record)
-        .catch((e: unknown) => {
-          // Not reported: a row that survived shows again at the next load.
-          this.services.log.warn(`delete failed: ${messageOf(e)}`);
-        })
-        .then(() => this.deleteSidecar(record.filePath));
+      removed = this.rows.remove(record) !== undefined;
     });
+    if (!confirmed) return;
+    this.store
+      .deleteRadio(record)
+      .catch((e: unknown) => {
+        this.services.log.warn(`delete failed: ${messageOf(e)}`);
+        // The rows after it are read from the database at their places less one: a row that
+        // survived would shift them, so the list is read again (and shows it again).
+        if (removed && this.mounted) void this.loadList();
+      })
+      .then(() => this.deleteSidecar(record.filePath));
+    if (removed) this.showRows(this.view.first, this.view.end);
   }
 
   /** The row's long press: a light tap of the haptics, then the sheet with share and delete. */
@@ -263,10 +347,6 @@ export class RadioRecordPagePageState extends ScreenState {
   private logPlayerError(message: string): void {
     this.services.log.info(`${PLAYER_ERROR_PREFIX}${message}`);
   }
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function messageOf(e: unknown): string {

@@ -10,6 +10,8 @@ export interface VirtualListProps {
   overscan?: number;
   rowKey: (index: number) => Key;
   renderRow: (index: number) => ReactNode;
+  /** Told the rows built (first, one past the last) whenever they change. */
+  onRange?: (first: number, end: number) => void;
   className?: string;
   testId?: string;
 }
@@ -44,6 +46,7 @@ export function VirtualList({
   overscan = 4,
   rowKey,
   renderRow,
+  onRange,
   className,
   testId,
 }: VirtualListProps) {
@@ -76,7 +79,8 @@ export function VirtualList({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    measure(false);
+    // No measure here: reading the box now would lay the page out inside the tap that showed
+    // it. The observer's first report comes with the frame's own layout.
     const onScroll = () => measure(true);
     el.addEventListener('scroll', onScroll, { passive: true });
     const resize = new ResizeObserver(() => measure(false));
@@ -88,6 +92,9 @@ export function VirtualList({
   }, [measure]);
 
   const { first, end } = range;
+  const told = useRef(onRange);
+  told.current = onRange;
+  useLayoutEffect(() => told.current?.(first, end), [first, end]);
   const rows: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     rows.push(
