@@ -1,21 +1,45 @@
-// Start-up benchmark, on the production build in headless Chromium: the first paint after
-// navigation (the splash look painted by the page's own HTML), the time to the splash screen
-// and to the main page being interactive (the splash is tapped as soon as it is on screen, so
-// its delay is left out), and every byte fetched before the main page is interactive — the
-// worker and the wasm included — gzipped as a compressing server sends them. Also the
-// bundle's gzipped JavaScript. Builds into a temporary directory and serves it with vite
-// preview on a free port of its own.
+// Start-up benchmark, on the production build in headless Chromium, as a user meets it: the
+// first visit shows the consent dialog (tapped the moment it is on screen), the service worker
+// is let run, and the clock stops when the meter is ready (its record control answers). Times:
+// the first paint after navigation (the splash look painted by the page's own HTML), the
+// consent on screen, the main page interactive, the meter ready. Bytes: every file fetched
+// before the meter is ready, by the page, its workers and the service worker's precache, gzipped
+// as a compressing server sends them; and what the precache fetches after it. A later visit
+// (consent stored, the service worker installed) is timed too. Also the bundle's gzipped
+// JavaScript. In three modes: 1×, 4× CPU throttle (the main thread only) and the whole browser
+// slowed (bench/slowed.mjs). Builds into a temporary directory and serves it with vite preview
+// on a free port of its own.
+//   node bench/startup.bench.mjs [1x|4x|slowed …]
 import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { median, percentile, startBench } from './lib.mjs';
+import { slowedBrowser } from './slowed.mjs';
 
-const RUNS = 10;
+const RUNS = 5;
 const TARGET_FIRST_PAINT_MS = 300;
+/** After the meter is ready, how long the precache is given to finish. */
+const PRECACHE_WAIT_MS = 20_000;
+const ALL_MODES = [
+  { key: '1x', label: '1×', rate: 1 },
+  { key: '4x', label: '4×', rate: 4 },
+  { key: 'slowed', label: 'slowed', rate: 1, slowed: true },
+];
+const asked = process.argv.slice(2);
+const MODES = ALL_MODES.filter((m) => asked.length === 0 || asked.includes(m.key));
+// The microphone granted, as a user who allowed it: the meter gets ready to record.
+const ARGS = [
+  '--disable-gpu',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
 
-// The production build: its bundle is what a phone loads.
-const bench = await startBench({ name: 'startup', browser: true });
-const { browser } = bench;
+// The production build: its bundle and its service worker are what a phone loads.
+const bench = await startBench({ name: 'startup' });
+const slowed = MODES.some((m) => m.slowed) ? slowedBrowser(bench.executablePath) : undefined;
+const browsers = {};
 try {
   const sizes = bundleSizes(bench.outDir);
   const kB = (b) => `${(b / 1024).toFixed(1)} kB`;
@@ -29,138 +53,264 @@ try {
     },
     { figure: 'all JS, raw', value: kB(sizes.allRaw), target: '-' },
   ];
-  for (const rate of [1, 4]) {
-    const runs = [];
+  if (slowed !== undefined) console.log(`slowed mode: ${slowed.label}`);
+  for (const mode of MODES) {
+    const kind = mode.slowed ? 'slowed' : 'normal';
+    browsers[kind] ??= await chromium.launch({
+      executablePath: mode.slowed ? slowed.executablePath : bench.executablePath,
+      args: ARGS,
+    });
+    const browser = browsers[kind];
+    const first = [];
+    const later = [];
     for (let i = 0; i < RUNS + 1; i++) {
-      const t = await measure(bench.url, rate);
+      const t = await measure(browser, bench.url, mode.rate);
       // The first run warms the preview server and the disk cache.
-      if (i > 0) runs.push(t);
+      if (i > 0) {
+        first.push(t.first);
+        later.push(t.later);
+      }
     }
-    const of = (key) => runs.map((r) => r[key]);
-    const firstPaint = median(of('contentfulPaint'));
-    const met = rate === 1 ? firstPaint <= TARGET_FIRST_PAINT_MS : undefined;
+    const of = (runs, key) => runs.map((r) => r[key]);
+    const firstPaint = median(of(first, 'contentfulPaint'));
+    const met = mode.key === '1x' ? firstPaint <= TARGET_FIRST_PAINT_MS : undefined;
     if (met === false) process.exitCode = 1;
+    const L = mode.label;
     rows.push(
       {
-        figure: `${rate}×: navigation → first paint (any pixels), median of ${RUNS}`,
-        value: ms(of('firstPaint')),
+        figure: `${L}: first visit, navigation → first paint (any pixels), median of ${RUNS}`,
+        value: ms(of(first, 'firstPaint')),
         target: '-',
       },
       {
-        figure: `${rate}×: navigation → splash look painted (first contentful paint)`,
-        value: ms(of('contentfulPaint')),
-        target: rate === 1 ? `≤ ${TARGET_FIRST_PAINT_MS} ms` : '-',
+        figure: `${L}: first visit, navigation → splash look painted (first contentful paint)`,
+        value: ms(of(first, 'contentfulPaint')),
+        target: mode.key === '1x' ? `≤ ${TARGET_FIRST_PAINT_MS} ms` : '-',
         met: met === undefined ? '' : met ? 'yes' : 'NO',
       },
       {
-        figure: `${rate}×: navigation → splash screen on screen`,
-        value: ms(of('splash')),
+        figure: `${L}: first visit, navigation → consent dialog on screen`,
+        value: ms(of(first, 'consent')),
         target: '-',
       },
       {
-        figure: `${rate}×: navigation → main page interactive (no splash delay)`,
-        value: ms(of('main')),
+        figure: `${L}: first visit, navigation → main page interactive (consent tapped at once)`,
+        value: ms(of(first, 'main')),
+        target: '-',
+      },
+      {
+        figure: `${L}: first visit, navigation → meter ready`,
+        value: ms(of(first, 'meter')),
+        target: '-',
+      },
+      {
+        figure: `${L}: later visit (consent stored, service worker installed) → meter ready`,
+        value: ms(of(later, 'meter')),
         target: '-',
       },
     );
-    if (rate === 1) {
-      const fetched = runs[0].fetched;
-      const bytes = fetchedBytes(bench.outDir, fetched);
-      rows.push({
-        figure: `bytes fetched before the main page is interactive (${bytes.count} files, gzipped)`,
-        value: kB(bytes.gzip),
+    const last = first.at(-1);
+    const before = fetchedBytes(bench.outDir, last.before);
+    const after = fetchedBytes(bench.outDir, last.after);
+    const needed = fetchedBytes(
+      bench.outDir,
+      last.before.filter((r) => r.by === 'page'),
+    );
+    rows.push(
+      {
+        figure: `${L}: first visit, bytes fetched before the meter is ready (${before.count} files, gzipped)`,
+        value: kB(before.gzip),
+        target: `= what the page needs (${kB(needed.gzip)})`,
+        met: before.byServiceWorker === 0 ? 'yes' : 'NO',
+      },
+      ...Object.entries(before.byKind).map(([what, b]) => ({
+        figure: `  of which ${what}`,
+        value: kB(b),
         target: '-',
-      });
-      for (const [what, b] of Object.entries(bytes.byKind)) {
-        rows.push({ figure: `  of which ${what}`, value: kB(b), target: '-' });
-      }
-    }
+      })),
+      {
+        figure: `  of which fetched by the service worker's precache`,
+        value: kB(before.byServiceWorker),
+        target: '0 kB',
+      },
+      {
+        figure: `${L}: fetched by the precache after the meter was ready (${after.count} files)`,
+        value: kB(after.gzip),
+        target: '-',
+      },
+      {
+        figure: `${L}: precache started after the meter was ready (median)`,
+        value:
+          last.precacheAfterMs === undefined ? 'did not start' : ms(of(first, 'precacheAfterMs')),
+        target: '-',
+      },
+      {
+        figure: `${L}: service worker active within ${PRECACHE_WAIT_MS / 1000} s of the meter ready`,
+        value: `${first.filter((r) => r.workerActive).length} of ${first.length}`,
+        target: `${first.length} of ${first.length}`,
+        met: first.every((r) => r.workerActive) ? 'yes' : 'NO',
+      },
+    );
+    if (!first.every((r) => r.workerActive) || before.byServiceWorker > 0) process.exitCode = 1;
   }
   console.table(rows);
+  console.log(
+    `${slowed?.label ?? ''}; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')}`,
+  );
 } finally {
+  for (const b of Object.values(browsers)) await b.close();
+  slowed?.close();
   await bench.close();
 }
 
-/**
- * Opens the app with consent stored; the page taps the splash on its first frame on screen.
- * Gives the marks (ms after navigation) and the paths requested before the main page was
- * interactive, by the page and by its workers.
- */
-async function measure(url, rate) {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  const requests = [];
-  context.on('request', (r) => requests.push({ url: r.url(), at: Date.now() }));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
+/** Watches the page for the marks (ms after navigation), tapping consent and splash at once. */
+function watchStartup(page) {
+  return page.addInitScript(() => {
     const marks = (window.__startup = {});
     // A frame after the element is in the document: it is painted and its handlers are live.
     const afterFrame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
     new MutationObserver(() => {
-      const splash = document.querySelector('[data-testid="splash"]');
-      if (splash && marks.splashSeen === undefined) {
-        marks.splashSeen = true;
+      const agree = document.querySelector('.consent-agree');
+      if (agree && marks.consentSeen === undefined) {
+        marks.consentSeen = true;
         afterFrame(() => {
-          marks.splash = performance.now();
-          splash.click();
+          marks.consent = performance.now();
+          agree.click();
         });
+      }
+      // The splash is tapped as soon as it shows, so its delay is left out; with consent to
+      // give, the tap counts only after it (the dialog's barrier keeps taps off), so again then.
+      const splash = document.querySelector('[data-testid="splash"]');
+      const tapWanted = marks.consent === undefined ? 'first' : 'afterConsent';
+      if (splash && !document.querySelector('.consent-agree') && marks[tapWanted] === undefined) {
+        marks[tapWanted] = true;
+        afterFrame(() => splash.click());
       }
       if (document.querySelector('[data-testid="tab-0"]') && marks.mainSeen === undefined) {
         marks.mainSeen = true;
+        afterFrame(() => (marks.main = performance.now()));
+      }
+      const control = document.querySelector('[data-testid="record-control"]');
+      const icon = control?.getAttribute('data-icon');
+      if (icon !== undefined && icon !== 'doNotDisturbOn' && marks.meterSeen === undefined) {
+        marks.meterSeen = true;
         afterFrame(() => {
-          marks.main = performance.now();
-          marks.mainEpoch = performance.timeOrigin + marks.main;
+          marks.meter = performance.now();
+          marks.meterEpoch = performance.timeOrigin + marks.meter;
         });
       }
-    }).observe(document, { subtree: true, childList: true });
+    }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__startup?.main !== undefined, null, { timeout: 30_000 });
-  // Paint entries arrive with the frame's presentation, a little after the frame.
-  await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint', 'paint').length > 0,
-    null,
-    { timeout: 10_000 },
-  );
-  const marks = await page.evaluate(() => {
-    const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime;
-    return {
-      ...window.__startup,
-      firstPaint: paint('first-paint'),
-      contentfulPaint: paint('first-contentful-paint'),
-    };
-  });
-  await context.close();
-  const base = new URL(url);
-  const fetched = requests
-    .filter((r) => r.at <= marks.mainEpoch)
-    .map((r) => new URL(r.url))
-    .filter((u) => u.origin === base.origin)
-    .map((u) => u.pathname);
-  return { ...marks, fetched };
 }
 
-/** Sizes of the build's files behind the fetched paths, each counted once. */
-function fetchedBytes(dir, paths) {
-  const unique = [...new Set(paths.map((p) => (p === '/' ? '/index.html' : p)))];
+/**
+ * A first visit (a fresh context: no consent, no service worker), then a later one in the same
+ * context. Gives each visit's marks and, for the first, the files fetched before and after the
+ * meter was ready, each with who fetched it (the page or the service worker).
+ */
+async function measure(browser, url, rate) {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const requests = [];
+  const base = new URL(url);
+  context.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.origin !== base.origin) return;
+    requests.push({ path: u.pathname, at: Date.now(), by: r.serviceWorker() ? 'worker' : 'page' });
+  });
+  try {
+    const visit = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await watchStartup(page);
+      await page.goto(url);
+      await page.waitForFunction(() => window.__startup?.meter !== undefined, null, {
+        timeout: 60_000,
+      });
+      // Paint entries arrive with the frame's presentation, a little after the frame.
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint', 'paint').length > 0,
+        null,
+        { timeout: 10_000 },
+      );
+      const marks = await page.evaluate(() => {
+        const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime;
+        return {
+          ...window.__startup,
+          firstPaint: paint('first-paint'),
+          contentfulPaint: paint('first-contentful-paint'),
+        };
+      });
+      return { page, cdp, marks };
+    };
+    const firstVisit = await visit();
+    const ready = firstVisit.marks.meterEpoch;
+    const workerActive = await firstVisit.page
+      .waitForFunction(
+        async () =>
+          (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+        null,
+        { timeout: PRECACHE_WAIT_MS, polling: 200 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    // The precache's last files may still be on their way: give them a moment.
+    await firstVisit.page.waitForTimeout(1_000);
+    const before = requests.filter((r) => r.at <= ready);
+    const after = requests.filter((r) => r.at > ready && r.by === 'worker');
+    const precacheAfterMs =
+      after.length > 0 ? Math.min(...after.map((r) => r.at)) - ready : undefined;
+    await firstVisit.cdp.detach();
+    await firstVisit.page.close();
+    const laterVisit = await visit();
+    await laterVisit.page.close();
+    return {
+      first: { ...firstVisit.marks, before, after, workerActive, precacheAfterMs },
+      later: laterVisit.marks,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Sizes of the build's files behind the fetched requests ({ path, by }), each counted once by
+ * path and kind; what the service worker fetched is counted apart too.
+ */
+function fetchedBytes(dir, requests) {
+  const seen = new Map();
+  for (const r of requests) {
+    const path = r.path === '/' ? '/index.html' : r.path;
+    const key = `${r.by}:${path}`;
+    if (!seen.has(key)) seen.set(key, { path, by: r.by });
+  }
   const byKind = {};
   let gzip = 0;
-  for (const p of unique) {
-    const body = readFileSync(join(dir, decodeURIComponent(p)));
+  let byServiceWorker = 0;
+  for (const { path, by } of seen.values()) {
+    let body;
+    try {
+      body = readFileSync(join(dir, decodeURIComponent(path)));
+    } catch {
+      continue;
+    }
     const gz = gzipSync(body).length;
     gzip += gz;
-    const kind = /\.wasm$/.test(p)
+    if (by === 'worker') byServiceWorker += gz;
+    const kind = /\.wasm$/.test(path)
       ? 'wasm'
-      : /worker/i.test(p)
+      : /worker/i.test(path)
         ? 'workers'
-        : /\.js$/.test(p)
+        : /\.js$/.test(path)
           ? 'page JS'
           : 'HTML, CSS, images, fonts';
     byKind[kind] = (byKind[kind] ?? 0) + gz;
   }
-  return { count: unique.length, gzip, byKind };
+  return { count: seen.size, gzip, byKind, byServiceWorker };
 }
 
 function bundleSizes(dir) {

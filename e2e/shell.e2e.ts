@@ -284,7 +284,7 @@ test.describe('main page', () => {
 test.describe('installable web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('has a manifest and opens offline once the service worker is in', async ({
+  test('has a manifest, registers its worker once the meter is ready, and opens offline then', async ({
     page,
     context,
   }) => {
@@ -296,13 +296,21 @@ test.describe('installable web app', () => {
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
     );
+    // While the consent is up, the precache does not fetch the build a second time.
+    await expect(dialog(page)).toBeVisible();
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(1_500);
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())),
+    ).toBe(false);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByTestId('splash').click();
+    await expect(page.getByTestId('record-control')).toBeVisible();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await context.setOffline(true);
     await page.reload();
-    await expect(dialog(page)).toBeVisible();
-    await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByTestId('splash').click();
     await expect(page.getByTestId('tab-0')).toBeVisible();
   });

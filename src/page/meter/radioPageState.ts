@@ -10,6 +10,7 @@ import {
 } from '../../platform/recorder/recorder';
 import type { WakeHold } from '../../platform/wakeLock/wakeLock';
 import type { Services } from '../../platform/services';
+import { meterIsReady } from '../../platform/serviceWorker';
 import { buildMainData, type ChartSettings } from './chart/mainData';
 import { LevelStatistics } from './levelStatistics';
 import { LOCATION_OPTIONS } from './locationOptions';
@@ -87,7 +88,8 @@ export class MyHomePageState extends LevelStatistics {
 
   override initState(): void {
     this.settle(this.requestPermission());
-    this.settle(this.prepare());
+    // The service worker's precache waits for this first answer.
+    this.settle(this.prepare().finally(meterIsReady));
   }
 
   /** Asks for the three permissions; one toast per refusal, in this order. */
