@@ -4,10 +4,13 @@
 // app around them) in its three variants. Main thread per second over 10 s windows from the
 // DevTools Protocol, a trace of each window for tasks, frames and every thread of the renderer,
 // and the renderer's and GPU process's CPU time from the operating system; with 0, 1,000 and
-// 36,000 points on the chart (filled through the meter state's own reading path), at 1× and 4×
-// CPU throttle; cold (the first window after the page load) and warm (the next one); the idle
-// meter before the first tap and after the stop.
-//   node bench/meter.bench.mjs [points …] [1x|4x …] [rounds=N] [pages=app,still,main,worker]
+// 36,000 points on the chart (filled through the meter state's own reading path; 288,000, an
+// eight-hour run, when asked for), at 1× and 4× CPU throttle and with the whole browser slowed
+// (bench/slowed.mjs: every thread, the chart and capture workers' too); cold (the first window
+// after the page load) and warm (the next one); the idle meter before the first tap and after
+// the stop. The app is judged against the floor that draws the chart in a worker, as the app
+// does: the floor page is built of its own code, not the app's.
+//   node bench/meter.bench.mjs [points …] [1x|4x|slowed …] [rounds=N] [pages=app,still,main,worker]
 //   to run some of the cases only
 //   SONARO_BENCH_BASELINE=/path/to/another/checkout   measures that build too, as "before"
 import { execFileSync } from 'node:child_process';
@@ -19,6 +22,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp, median, requireChromium, serveBuild } from './lib.mjs';
 import { f1, measureWindow, openSession, verdict } from './meterTrace.mjs';
+import { slowedBrowser } from './slowed.mjs';
 
 const WINDOW_S = 10;
 const IDLE_S = 5;
@@ -27,8 +31,10 @@ const pick = (all, parse) => {
   const chosen = args.map(parse).filter((v) => all.includes(v));
   return chosen.length > 0 ? chosen : all;
 };
-const POINTS = pick([0, 1_000, 36_000], Number);
-const RATES = pick([1, 4], (a) => Number(a.replace(/x$/, '')));
+const POINTS = pick([0, 1_000, 36_000], Number).concat(args.includes('288000') ? [288_000] : []);
+/** CDP's throttle of the main thread (1, 4), or 'slowed': the whole browser slowed, unthrottled. */
+const RATES = pick([1, 4, 'slowed'], (a) => (a === 'slowed' ? a : Number(a.replace(/x$/, ''))));
+const rateLabel = (rate) => (rate === 'slowed' ? 'slowed' : `${rate}×`);
 const ROUNDS = Number(args.find((a) => a.startsWith('rounds='))?.slice(7) ?? 1);
 const BASELINE = process.env.SONARO_BENCH_BASELINE;
 
@@ -43,7 +49,12 @@ const PAGES = [
   { key: 'still', name: 'floor: chart drawn once per reading, no move' },
   { key: 'main', name: 'floor: the move drawn on the main thread' },
   { key: 'worker', name: 'floor: the move drawn in a worker' },
+  { key: 'calibration', name: 'the calibration page, metering (no run)' },
+  ...(BASELINE
+    ? [{ key: 'calibrationBefore', name: 'the calibration page before (baseline)' }]
+    : []),
 ].filter((p) => ONLY === undefined || ONLY.includes(p.key));
+const CALIBRATION = new Set(['calibration', 'calibrationBefore']);
 
 const executablePath = requireChromium();
 const app = buildApp({ name: 'meter', mode: 'test' });
@@ -77,39 +88,54 @@ execFileSync('sox', [
 ]);
 
 const servers = {};
+/** The browser of the mode being measured, and its browser-wide DevTools session. */
 let browser;
 let browserCdp;
+const browsers = {};
+const slowed = RATES.includes('slowed') ? slowedBrowser(executablePath) : undefined;
 const rows = [];
+const browserArgs = [
+  '--disable-gpu',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${wav}`,
+  '--autoplay-policy=no-user-gesture-required',
+];
 try {
   servers.app = await serveBuild(app.outDir);
   if (before !== undefined) servers.before = await serveBuild(before.outDir);
   servers.floor = await serveBuild(BENCH_OUT, 'floor.html');
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-  browserCdp = await browser.newBrowserCDPSession();
+  if (slowed !== undefined) console.log(`slowed mode: ${slowed.label}`);
   for (let round = 1; round <= ROUNDS; round++)
-    for (const rate of RATES)
+    for (const rate of RATES) {
+      const kind = rate === 'slowed' ? 'slowed' : 'normal';
+      if (browsers[kind] === undefined) {
+        const b = await chromium.launch({
+          executablePath: kind === 'slowed' ? slowed.executablePath : executablePath,
+          args: browserArgs,
+        });
+        browsers[kind] = { browser: b, cdp: await b.newBrowserCDPSession() };
+      }
+      ({ browser, cdp: browserCdp } = browsers[kind]);
       for (const points of POINTS)
         for (const p of PAGES) {
-          const r =
-            p.key === 'app' || p.key === 'before'
-              ? await liveRun(servers[p.key].url, points, rate)
-              : await floorRun(p.key, points, rate);
-          rows.push({ ...r, page: p.key, round });
+          // The calibration page has no chart: measured once per mode.
+          if (CALIBRATION.has(p.key) && points !== POINTS[0]) continue;
+          const cdpRate = rate === 'slowed' ? 1 : rate;
+          const r = CALIBRATION.has(p.key)
+            ? await calibrationRun(servers[p.key === 'calibration' ? 'app' : 'before'].url, cdpRate)
+            : p.key === 'app' || p.key === 'before'
+              ? await liveRun(servers[p.key].url, points, cdpRate)
+              : await floorRun(p.key, points, cdpRate);
+          rows.push({ ...r, rate, page: p.key, round });
           console.log(
-            `  ${p.name}, ${points} points at ${rate}× (round ${round}): cold ${f1(r.cold.msPerS)}, warm ${f1(r.warm.msPerS)} ms/s, load ${f1(r.warm.load[1])}`,
+            `  ${p.name}, ${points} points at ${rateLabel(rate)} (round ${round}): cold ${f1(r.cold.msPerS)}, warm ${f1(r.warm.msPerS)} ms/s, load ${f1(r.warm.load[1])}`,
           );
         }
+    }
 } finally {
-  await browser?.close();
+  for (const b of Object.values(browsers)) await b.browser.close();
+  slowed?.close();
   for (const s of Object.values(servers)) await s.close();
   app.remove();
   before?.remove();
@@ -250,6 +276,35 @@ async function liveRun(url, points, rate) {
   };
 }
 
+/**
+ * The calibration page metering the microphone (no run): the cold and the warm window, and the
+ * level messages that reached the main thread per second.
+ */
+async function calibrationRun(url, rate) {
+  const { context, page } = await newPhonePage();
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
+  });
+  await page.goto(url);
+  await page
+    .getByTestId('splash')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+  await page.getByTestId('tab-2').click({ timeout: 20_000 });
+  await page.getByTestId('more-calibration').click();
+  await page.waitForFunction(
+    () => /\d/.test(document.querySelector('[data-testid="calibration-level"]')?.textContent ?? ''),
+    null,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(2_000);
+  const cdp = await openSession(page, rate);
+  const cold = await measureWindow(cdp, WINDOW_S, undefined, browserCdp);
+  const warm = await measureWindow(cdp, WINDOW_S, undefined, browserCdp);
+  await context.close();
+  return { points: POINTS[0], rate, kind: 'calibration', cold, warm };
+}
+
 /** One load of the floor page in a variant: the cold and the warm window of its readings. */
 async function floorRun(variant, points, rate) {
   const { context, page } = await newPhonePage();
@@ -324,7 +379,7 @@ function report(all) {
     for (const [name, w] of windows) {
       const cells = [
         r.points,
-        `${r.rate}×`,
+        rateLabel(r.rate),
         name,
         f1(w.msPerS),
         f1(w.cpuMsPerS),
@@ -354,35 +409,46 @@ function report(all) {
       .slice(0, 6)
       .map(([n, v]) => `${n} ${f1(v)}`)
       .join(', ');
-    console.log(`  ${r.page}, ${r.points} points, ${r.rate}×: ${parts}`);
+    console.log(`  ${r.page}, ${r.points} points, ${rateLabel(r.rate)}: ${parts}`);
   }
   console.log('\nWhat the main thread’s warm window is spent on (self time, ms per second):');
-  for (const r of all.filter((x) => x.page === 'app' || x.page === 'before')) {
+  for (const r of all.filter(
+    (x) => x.page === 'app' || x.page === 'before' || CALIBRATION.has(x.page),
+  )) {
     const parts = r.warm.spentOn.map(([n, v]) => `${n} ${f1(v)}`).join(', ');
-    console.log(`  ${r.page}, ${r.points} points, ${r.rate}×: ${parts}`);
+    console.log(`  ${r.page}, ${r.points} points, ${rateLabel(r.rate)}: ${parts}`);
   }
 
   // The issue's table: warm windows, one line per page, from the last round.
   const last = all.filter((r) => r.round === rounds);
   const cell = (page, points, rate, f) => {
-    const r = last.find((x) => x.page === page && x.points === points && x.rate === rate);
+    const r = last.find(
+      (x) => x.page === page && (x.points === points || CALIBRATION.has(page)) && x.rate === rate,
+    );
     return r === undefined ? '-' : f(r.warm);
   };
   console.log(
-    '\n| page | points | 1× ms/s | 4× ms/s | main frames/s (1×) | chart frames/s (1×) | renderer CPU ms/s (1×, 4×) | load (1×, 4×) |',
+    '\n| page | points | 1× ms/s | 4× ms/s | slowed ms/s | main frames/s (1×) | chart frames/s (1×, slowed) | renderer CPU ms/s (1×, 4×, slowed) | load (1×, 4×, slowed) |',
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const p of PAGES) {
-    for (const points of POINTS) {
+    for (const points of CALIBRATION.has(p.key) ? ['-'] : POINTS) {
       const line = [
         p.name,
         points.toLocaleString('en'),
         cell(p.key, points, 1, (w) => f1(w.msPerS)),
         cell(p.key, points, 4, (w) => f1(w.msPerS)),
+        cell(p.key, points, 'slowed', (w) => f1(w.msPerS)),
         cell(p.key, points, 1, (w) => f1(w.frames.perSecond)),
-        cell(p.key, points, 1, (w) => f1(w.chartPerS)),
-        `${cell(p.key, points, 1, (w) => f1(w.rendererCpuMsPerS))}, ${cell(p.key, points, 4, (w) => f1(w.rendererCpuMsPerS))}`,
-        `${cell(p.key, points, 1, (w) => f1(w.load[1]))}, ${cell(p.key, points, 4, (w) => f1(w.load[1]))}`,
+        `${cell(p.key, points, 1, (w) => f1(w.chartPerS))}, ${cell(p.key, points, 'slowed', (w) => f1(w.chartPerS))}`,
+        ['1', '4', 'slowed']
+          .map((k) =>
+            cell(p.key, points, k === 'slowed' ? k : Number(k), (w) => f1(w.rendererCpuMsPerS)),
+          )
+          .join(', '),
+        ['1', '4', 'slowed']
+          .map((k) => cell(p.key, points, k === 'slowed' ? k : Number(k), (w) => f1(w.load[1])))
+          .join(', '),
       ];
       console.log(`| ${line.join(' | ')} |`);
     }
@@ -390,12 +456,14 @@ function report(all) {
 
   console.log('\nTargets (warm window of each round unless named):');
   for (const r of all.filter((x) => x.page === 'app')) {
-    const at = `${r.points} points, ${r.rate}×${rounds > 1 ? ` #${r.round}` : ''}`;
+    const at = `${r.points} points, ${rateLabel(r.rate)}${rounds > 1 ? ` #${r.round}` : ''}`;
+    // The slowed mode has no target of its own: its figures are shown against 4×'s.
     const limit = r.rate === 1 ? 40 : 160;
     const taskLimit = r.rate === 1 ? 1000 / 60 : 50;
+    // The floor that draws the chart in a worker, as the app does.
     const floor = all.find(
       (x) =>
-        x.page === 'still' && x.points === r.points && x.rate === r.rate && x.round === r.round,
+        x.page === 'worker' && x.points === r.points && x.rate === r.rate && x.round === r.round,
     );
     const old = all.find(
       (x) =>
@@ -416,7 +484,7 @@ function report(all) {
         const ratio = w.msPerS / f.msPerS;
         console.log(
           verdict(
-            `  app ÷ floor (${name}; floor ${f1(f.msPerS)} ms/s), ${at}`,
+            `  app ÷ worker floor (${name}; floor ${f1(f.msPerS)} ms/s), ${at}`,
             ratio,
             '×',
             '≤ 1.3',
@@ -525,6 +593,33 @@ function report(all) {
             r.heapMb <= 10,
           ),
         );
+    }
+  }
+  for (const r of all.filter((x) => CALIBRATION.has(x.page))) {
+    const at = `${rateLabel(r.rate)}${rounds > 1 ? ` #${r.round}` : ''}`;
+    const name = r.page === 'calibration' ? 'calibration page' : 'calibration page before';
+    const run = all.find(
+      (x) => x.page === 'app' && x.rate === r.rate && x.round === r.round && x.points === POINTS[0],
+    );
+    console.log(
+      verdict(
+        `${name}: messages to the main thread, ${at}`,
+        r.warm.messagesPerS,
+        '/s',
+        '≈ 10 (≤ 12)',
+        r.warm.messagesPerS <= 12,
+      ),
+    );
+    if (run !== undefined) {
+      console.log(
+        verdict(
+          `${name}: main thread vs a live run (${f1(run.warm.msPerS)}), ${at}`,
+          r.warm.msPerS,
+          'ms/s',
+          `≤ ${f1(run.warm.msPerS)}`,
+          r.warm.msPerS <= run.warm.msPerS,
+        ),
+      );
     }
   }
   console.log(

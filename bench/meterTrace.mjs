@@ -133,6 +133,7 @@ export function analyse(events) {
         tdur: t.tdur ?? t.dur,
         frame: false,
         script: false,
+        message: false,
         marks: [],
       });
       end = t.ts + t.dur;
@@ -148,6 +149,9 @@ export function analyse(events) {
     const inside = task !== undefined && e.ts >= task.ts && e.ts < task.ts + task.dur;
     if (inside && FRAME_NAMES.has(e.name)) task.frame = true;
     if (inside && SCRIPT_NAMES.has(e.name)) task.script = true;
+    // A port's or a worker's message handler, called straight from the message's task.
+    if (inside && e.name === 'FunctionCall' && /onmessage$/.test(e.args?.data?.functionName ?? ''))
+      task.message = true;
     if (inside && (e.ph === 'I' || e.ph === 'R') && e.cat?.includes('user_timing'))
       task.marks.push(e.name);
     if (e.ph !== 'X' || e.dur === undefined) continue;
@@ -186,6 +190,8 @@ export function analyse(events) {
     pid: main === undefined ? undefined : Number(main.split(':')[0]),
     /** Main-thread tasks that ran the page's script outside a frame, per second. */
     scriptTasksPerS: top.filter((t) => t.script && !t.frame).length / seconds,
+    /** Main-thread tasks that took a message (from a worker, a worklet's port), per second. */
+    messagesPerS: top.filter((t) => t.message).length / seconds,
     /** Thread CPU ms per second of every thread of the renderer, from the trace's events. */
     allThreadsCpuMsPerS: threads.total / seconds,
     threads: threads.byName.map(([n, v]) => [n, v / seconds]),

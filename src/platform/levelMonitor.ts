@@ -11,7 +11,7 @@ export interface LevelMonitor {
 }
 
 export interface LevelMonitorHandlers {
-  /** What was metered since the previous call, about fifty times a second. */
+  /** What was metered since the previous call, about ten times a second. */
   onSegment(segment: Segment): void;
   /** The microphone went away (unplugged, permission revoked, taken by the system). */
   onEnded(): void;

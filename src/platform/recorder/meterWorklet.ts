@@ -22,10 +22,11 @@ const scope = globalThis as unknown as WorkletScope;
 /** About 21 ms at 48 kHz: few messages, little delay before the worker meters them. */
 const BATCH = 1024;
 /**
- * Levels go to the main thread every 8 render quanta (about 21 ms at 48 kHz), each covering the
- * quanta since the previous one, so readings taken at any moment leave no audio out.
+ * Levels go to the main thread about every 100 ms, the live meter's reading rate (each message
+ * costs the page a task), each covering the render quanta since the previous one, so readings
+ * taken at any moment leave no audio out.
  */
-const LEVELS_EVERY = 8;
+const LEVELS_EVERY = Math.max(1, Math.round((scope.sampleRate * 0.1) / 128));
 
 class MeterProcessor extends scope.AudioWorkletProcessor {
   private readonly meter: RunCapture | undefined;
