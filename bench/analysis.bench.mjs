@@ -1,10 +1,16 @@
-// The run page over a one-hour recording (a 158 MB WAV) in headless Chromium, the test build at
-// a phone's size, on a profile on disk: from the tap on the history row to the frame that
-// paints the levels, when the recording is analysed (no sidecar) and when the sidecar beside
-// it is read (first opening after a page load, and again later); the analysis worker's peak
-// memory (JavaScript heap and array buffers, sampled over DevTools every 25 ms); the main
-// thread's busy time during the analysis. At 1× and at 4× CPU throttle (the main thread only;
-// the worker keeps desktop speed, so the analysis figures hardly move).
+// The run page over an eight-hour recording (a 1.27 GB WAV, 288,000 steps of 100 ms, seeded
+// here as a real file in the private file system) in headless Chromium, the test build at a
+// phone's size, on a profile on disk: from the tap on the history row to the frame that paints
+// the levels, when the recording is analysed (no sidecar) and when the sidecar beside it is
+// read (first opening after a page load, and again later); the analysis worker's peak memory
+// (JavaScript heap and array buffers, sampled over DevTools every 25 ms); the progress bar
+// (the share done and the time left, read while it runs) and whether the worker stops when
+// the page is left half-way; the run chart's first drawing over all the steps; the main
+// thread's busy time during the analysis. In three modes: 1× and 4× CPU throttle (the main
+// thread only: the analysis and spectrum workers keep desktop speed, so 4× hardly moves the
+// analysis) and the whole browser slowed (bench/slowed.mjs), which slows the workers too.
+//   ANALYSIS_SECONDS=3600 node bench/analysis.bench.mjs [1x|4x|slowed …]
+import { loadavg } from 'node:os';
 import {
   launchProfile,
   median,
@@ -19,15 +25,24 @@ import {
   deleteSidecar,
   timedOpen,
 } from './lib.mjs';
+import { slowedBrowser } from './slowed.mjs';
 
-const SECONDS = Number(process.env.ANALYSIS_SECONDS ?? 3600);
-const THROTTLES = [1, 4];
+const SECONDS = Number(process.env.ANALYSIS_SECONDS ?? 8 * 3600);
+const HOURS = SECONDS / 3600;
+const ALL_MODES = [
+  { key: '1x', label: '1×', rate: 1 },
+  { key: '4x', label: '4×', rate: 4 },
+  { key: 'slowed', label: 'slowed', rate: 1, slowed: true },
+];
+const asked = process.argv.slice(2);
+const MODES = ALL_MODES.filter((m) => asked.length === 0 || asked.includes(m.key));
 const COLD_RUNS = 2;
 const WARM_RUNS = 5;
-const TARGET = { analyseMs: 4_000, workerMb: 32, sidecarMs: 100 };
+const TARGET = { msPerHour: 1_200, workerMb: 32, sidecarMs: 150, chartMs: 100 };
 const PATH = '/files/Quiremo_20201012080000.wav';
 
 const bench = await startBench({ name: 'analysis', mode: 'test' });
+const slowed = MODES.some((m) => m.slowed) ? slowedBrowser(bench.executablePath) : undefined;
 let profile;
 const rows = [];
 let failed = false;
@@ -37,15 +52,28 @@ const figure = (what, value, target, met) => {
   console.log(`${what}: ${value}${target === '-' ? '' : ` (target ${target})`}`);
 };
 try {
+  if (slowed !== undefined) console.log(`slowed mode: ${slowed.label}`);
   profile = await launchProfile(bench.executablePath, 'analysis', PHONE);
-  const { context, page } = profile;
-  await storeConsent(context);
-  await openMainPage(page, bench.url);
-  const bytes = await seedRecording(page, SECONDS, PATH, { white: 200 });
-  figure('recording', `${SECONDS} s, ${(bytes / 1e6).toFixed(1)} MB`, '-');
+  await storeConsent(profile.context);
+  await openMainPage(profile.page, bench.url);
+  const seedStart = Date.now();
+  const bytes = await seedRecording(profile.page, SECONDS, PATH, { white: 200 });
+  figure(
+    'recording',
+    `${SECONDS} s (${HOURS} h), ${(bytes / 1e6).toFixed(1)} MB, ${SECONDS * 10} steps; seeded in ${round((Date.now() - seedStart) / 1000)} s`,
+    '-',
+  );
 
-  for (const rate of THROTTLES) {
-    const label = `${rate}×`;
+  for (const mode of MODES) {
+    if (mode.slowed) {
+      await profile.relaunch(slowed.executablePath);
+      await storeConsent(profile.context);
+    }
+    const { context, page } = profile;
+    const { rate } = mode;
+    const label = mode.label;
+    // Targets at 1× and 4×; the slowed mode is reported beside them.
+    const judged = mode.key !== 'slowed';
     await openMainPage(page, bench.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -53,45 +81,73 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await openHistory(page);
 
+    // First, so that the last analysis below leaves its sidecar for the openings after it.
+    const stopped = await leaveHalfWay(page, workers);
+    figure(
+      `${label}: the page left at ${stopped.at}: the analysis worker gone after`,
+      stopped.goneMs === undefined ? 'still running after 2 s' : `${round(stopped.goneMs)} ms`,
+      'gone',
+      stopped.goneMs !== undefined,
+    );
+
     const cold = [];
     let peak = 0;
-    let busy = [];
+    const busy = [];
+    const progressTexts = [];
     for (let i = 0; i < COLD_RUNS; i++) {
       await deleteSidecar(page, PATH);
       const before = await taskSeconds(cdp);
       const sampling = workers.sample();
+      const reading = readProgress(page);
       const t = await timedOpen(page);
       const memory = await sampling.stop();
+      progressTexts.push(...(await reading.stop()));
       const after = await taskSeconds(cdp);
       cold.push(t);
       peak = Math.max(peak, memory);
       busy.push(((after - before) * 1000) / (t / 1000));
       await closeRunPage(page);
     }
+    const perHour = median(cold) / HOURS;
     figure(
       `${label}: analysis, tap → levels painted (median of ${cold.length})`,
-      `${round(median(cold))} ms`,
-      `≤ ${TARGET.analyseMs} ms`,
-      rate === 1 ? median(cold) <= TARGET.analyseMs : undefined,
+      `${round(median(cold))} ms = ${round(perHour)} ms per hour of audio`,
+      `≤ ${TARGET.msPerHour} ms per hour`,
+      judged ? perHour <= TARGET.msPerHour : undefined,
     );
     figure(
       `${label}: analysis worker, peak heap + array buffers`,
       peak === 0 ? 'not measured' : `${(peak / 2 ** 20).toFixed(1)} MB`,
       `≤ ${TARGET.workerMb} MB`,
-      peak === 0 ? undefined : peak / 2 ** 20 <= TARGET.workerMb,
+      peak === 0 || !judged ? undefined : peak / 2 ** 20 <= TARGET.workerMb,
     );
     figure(`${label}: main thread busy during the analysis`, `${round(median(busy))} ms/s`, '-');
-
+    const told = progressTexts.filter((t) => /\d+%，约剩 \d+ (秒|分钟)$/.test(t));
+    figure(
+      `${label}: progress bar read while it ran (${progressTexts.length} readings)`,
+      told.length > 0
+        ? `share and time left, e.g. "${told[Math.floor(told.length / 2)]}"`
+        : `no time left shown (${progressTexts.at(-1) ?? 'no bar seen'})`,
+      'share done and time left',
+      told.length > 0,
+    );
     // The sidecar now exists: the first opening after a page load, then again.
     await openMainPage(page, bench.url);
     await openHistory(page);
     const first = await timedOpen(page);
+    const chartMs = await runChartMs(page);
     await closeRunPage(page);
     figure(
       `${label}: from the sidecar, first after a page load`,
       `${round(first)} ms`,
       `≤ ${TARGET.sidecarMs} ms`,
-      rate === 1 ? first <= TARGET.sidecarMs : undefined,
+      mode.key === '1x' ? first <= TARGET.sidecarMs : undefined,
+    );
+    figure(
+      `${label}: run chart over ${SECONDS * 10} steps, first drawing (folding included)`,
+      chartMs === undefined ? 'not measured' : `${round(chartMs)} ms`,
+      `≤ ${TARGET.chartMs} ms`,
+      chartMs === undefined || !judged ? undefined : chartMs <= TARGET.chartMs,
     );
     const warm = [];
     for (let i = 0; i < WARM_RUNS; i++) {
@@ -102,20 +158,86 @@ try {
       `${label}: from the sidecar, again (median of ${warm.length})`,
       `${round(median(warm))} ms`,
       `≤ ${TARGET.sidecarMs} ms`,
-      rate === 1 ? median(warm) <= TARGET.sidecarMs : undefined,
+      mode.key === '1x' ? median(warm) <= TARGET.sidecarMs : undefined,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
   const { width, height } = PHONE.viewport;
   report(
-    `analysis: ${width}×${height} at pixel ratio ${PHONE.deviceScaleFactor}; targets at 1×`,
+    `analysis: ${width}×${height} at pixel ratio ${PHONE.deviceScaleFactor}; targets at 1× and 4×; ${slowed?.label ?? ''}; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')}`,
     rows,
     failed,
   );
 } finally {
   await profile?.close();
+  slowed?.close();
   await bench.close();
+}
+
+/** Reads the progress bar's words every 250 ms while it shows; `stop()` gives them. */
+function readProgress(page) {
+  let running = true;
+  const texts = [];
+  const loop = (async () => {
+    while (running) {
+      const text = await page
+        .evaluate(
+          () => document.querySelector('[data-testid="run-progress-text"]')?.textContent ?? null,
+        )
+        .catch(() => null);
+      if (text !== null) texts.push(text);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return texts;
+    },
+  };
+}
+
+/**
+ * Opens the run page with no sidecar, leaves it once a fifth is analysed, and times how long
+ * the analysis worker stays after the tap on back.
+ */
+async function leaveHalfWay(page, workers) {
+  await deleteSidecar(page, PATH);
+  await page.getByTestId('record-row').first().locator('.record-item-title').tap();
+  await page.waitForFunction(
+    () => {
+      const bar = document.querySelector('[data-testid="run-progress"]');
+      return Number(bar?.getAttribute('aria-valuenow') ?? 0) >= 20;
+    },
+    null,
+    { timeout: 120_000 },
+  );
+  const at = await page.getByTestId('run-progress-text').textContent();
+  const backAt = Date.now();
+  await page.locator('[data-testid="back-button"]').last().click();
+  await page.getByTestId('run-page').waitFor({ state: 'detached' });
+  let goneMs;
+  while (Date.now() - backAt < 2_000) {
+    if (workers.count() === 0) {
+      goneMs = Date.now() - backAt;
+      break;
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await page.waitForTimeout(300);
+  return { at: at?.replace('正在分析录音… ', '') ?? '?', goneMs };
+}
+
+/** The run chart's first drawing on the page now open, from its own measure. */
+function runChartMs(page) {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByName('run chart');
+    return entries.at(-1)?.duration;
+  });
 }
 
 async function openHistory(page) {
@@ -170,6 +292,8 @@ async function watchWorkers(cdp) {
       setTimeout(() => resolve(undefined), 200);
     });
   return {
+    /** Analysis workers alive now. */
+    count: () => sessions.length,
     sample() {
       let peak = 0;
       let running = true;

@@ -80,10 +80,19 @@ function setup(
     log: createLogger({ log: () => {}, warn: () => {}, error: () => {} }),
   };
   const service = { analyse: vi.fn(analyse), prefetch: vi.fn() };
-  const state = new RunPageState(r, service, playback, services);
+  const clock = { ms: 0 };
+  const state = new RunPageState(
+    r,
+    service,
+    playback,
+    services,
+    undefined,
+    undefined,
+    () => clock.ms,
+  );
   const renders = vi.fn();
   state.subscribe(renders);
-  return { state, services, playback, service, renders, listeners };
+  return { state, services, playback, service, renders, listeners, clock };
 }
 
 describe('run page', () => {
@@ -111,6 +120,29 @@ describe('run page', () => {
     await vi.waitFor(() => expect(state.status).toBe('done'));
     expect(state.analysis).toBe(RESULT);
     expect(state.message).toBeUndefined();
+  });
+
+  it('the bar tells the time left at the pace so far, once it is known', async () => {
+    let progress: ((p: number) => void) | undefined;
+    const { state, service, clock } = setup(() => new Promise(() => {}));
+    service.analyse.mockImplementation((_path, options) => {
+      progress = options?.onProgress;
+      return new Promise(() => {});
+    });
+    state.initState();
+    // Too early to tell: the worker's start would weigh in the pace.
+    clock.ms = 100;
+    progress?.(0.01);
+    expect(state.progressText).toBe('正在分析录音… 1%');
+    // 8 % in 2 s: 23 s for the other 92 %.
+    clock.ms = 2_000;
+    progress?.(0.08);
+    expect(state.timeLeftSeconds).toBeCloseTo(23, 6);
+    expect(state.progressText).toBe('正在分析录音… 8%，约剩 23 秒');
+    // An eight-hour run on a slow phone: 5 % in 30 s, 570 s to go.
+    clock.ms = 30_000;
+    progress?.(0.05);
+    expect(state.progressText).toBe('正在分析录音… 5%，约剩 10 分钟');
   });
 
   it.each([

@@ -148,7 +148,7 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
                   className="run-progress-bar"
                   style={{ transform: `scaleX(${state.progress})` }}
                 />
-                <span>正在分析录音… {Math.round(state.progress * 100)}%</span>
+                <span data-testid="run-progress-text">{state.progressText}</span>
               </div>
             ) : null}
             {state.message !== undefined ? (

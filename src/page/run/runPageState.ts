@@ -53,6 +53,8 @@ export class RunPageState extends ScreenState {
   status: RunStatus = 'analysing';
   /** Fraction of the recording analysed. */
   progress = 0;
+  /** Seconds the analysis has still to go, once its pace is known. */
+  timeLeftSeconds: number | undefined;
   analysis: AnalysisResult | undefined;
   /** Why there are no levels, for the user. */
   message: string | undefined;
@@ -66,6 +68,7 @@ export class RunPageState extends ScreenState {
 
   private readonly abort = new AbortController();
   private unsubscribe: (() => void) | undefined;
+  private startedAt = 0;
 
   constructor(
     readonly record: RadioEntity,
@@ -75,6 +78,8 @@ export class RunPageState extends ScreenState {
     /** Where the run's assessment is kept and its background found; none: judged by default. */
     assessmentServices?: AssessmentServices,
     private readonly renderReport?: ReportRenderer,
+    /** Milliseconds on a clock that never goes back. */
+    private readonly now: () => number = () => performance.now(),
   ) {
     super();
     this.assessment = new RunAssessmentState(record, assessmentServices);
@@ -90,6 +95,14 @@ export class RunPageState extends ScreenState {
     this.unsubscribe = this.playback.subscribe(() => this.setState());
     this.assessment.initState();
     void this.load();
+  }
+
+  /** The progress bar's words: the share done, and the time left once it can be told. */
+  get progressText(): string {
+    const left = this.timeLeftSeconds;
+    const done = `正在分析录音… ${Math.round(this.progress * 100)}%`;
+    if (left === undefined) return done;
+    return `${done}，约剩 ${left < 60 ? `${Math.max(1, Math.ceil(left))} 秒` : `${Math.ceil(left / 60)} 分钟`}`;
   }
 
   get title(): string {
@@ -129,17 +142,20 @@ export class RunPageState extends ScreenState {
       this.fail(PROBLEM_MESSAGES.missing);
       return;
     }
+    this.startedAt = this.now();
     try {
       const analysis = await this.analyser.analyse(path, {
         signal: this.abort.signal,
         onProgress: (p) =>
           this.setState(() => {
             this.progress = p;
+            this.timeLeftSeconds = this.timeLeft(p);
           }),
       });
       this.setState(() => {
         this.analysis = analysis;
         this.progress = 1;
+        this.timeLeftSeconds = undefined;
         this.status = 'done';
       });
     } catch (e) {
@@ -235,6 +251,16 @@ export class RunPageState extends ScreenState {
     this.assessment.dispose();
     this.evidence.dispose();
     super.dispose();
+  }
+
+  /**
+   * The time left at the pace so far; not before a few hundred milliseconds and a couple of
+   * per cent, when the worker's start-up would still weigh in it.
+   */
+  private timeLeft(done: number): number | undefined {
+    const elapsed = (this.now() - this.startedAt) / 1000;
+    if (!(done >= 0.02) || elapsed < 0.3 || done >= 1) return undefined;
+    return (elapsed * (1 - done)) / done;
   }
 
   private fail(message: string): void {

@@ -118,6 +118,8 @@ export class StaticLevelChart {
   private readonly duration: number;
 
   constructor(host: HTMLElement, data: StaticChartData) {
+    const drawStart = performance.now();
+    let drawn = false;
     const n = data.values.length;
     const [xs, ys] = decimate(data.values, data.stepSeconds, MAX_BUCKETS);
     this.duration = data.seconds ?? Math.max(n * data.stepSeconds, data.stepSeconds);
@@ -169,6 +171,16 @@ export class StaticLevelChart {
           values: (_u, splits) => splits.map((v) => (v % 2 === 0 ? String(v) : '')),
         },
       ],
+      hooks: {
+        // The benchmark reads the first drawing's cost, the series' folding included.
+        draw: [
+          () => {
+            if (drawn) return;
+            drawn = true;
+            performance.measure('run chart', { start: drawStart });
+          },
+        ],
+      },
       series: [
         {},
         {
