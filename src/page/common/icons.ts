@@ -17,3 +17,5 @@ export { default as arrowBack } from '@material-design-icons/svg/filled/arrow_ba
 export { default as tuneOutlined } from '@material-design-icons/svg/outlined/tune.svg?raw';
 export { default as remove } from '@material-design-icons/svg/filled/remove.svg?raw';
 export { default as add } from '@material-design-icons/svg/filled/add.svg?raw';
+export { default as bedtime } from '@material-design-icons/svg/filled/bedtime.svg?raw';
+export { default as timer } from '@material-design-icons/svg/filled/timer.svg?raw';

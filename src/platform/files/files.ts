@@ -30,4 +30,9 @@ export interface FileSystem {
    * a missing file is an error. Costs nothing in proportion to the file's length.
    */
   patchFile(path: string, patches: readonly FilePatch[], size?: number): Promise<void>;
+  /**
+   * Bytes the app may still store (the browser's estimate of its quota less what it uses), or
+   * undefined where that cannot be known.
+   */
+  freeBytes?(): Promise<number | undefined>;
 }

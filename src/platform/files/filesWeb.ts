@@ -44,6 +44,11 @@ export function createWebFileSystem(): FileSystem {
       return names.sort();
     },
     patchFile,
+    freeBytes: async () => {
+      if (typeof navigator.storage?.estimate !== 'function') return undefined;
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+    },
   };
 }
 
