@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { RadioEntity } from '../../bean/sqlBean';
 import { MaterialIcon } from '../common/icon';
 import { PathIcon } from '../common/pathIcon';
@@ -42,6 +42,9 @@ const ROW_PITCH = 130;
 export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
   const services = useServices();
   const state = useScreenState(() => new RadioRecordPagePageState(store ?? sharedStore, services));
+  const wanted = useRef({ alert: false, sheet: false });
+  if (state.deleteDialogRecord !== undefined) wanted.current.alert = true;
+  if (state.sheetOpen) wanted.current.sheet = true;
   return (
     <IonPage>
       <IonHeader>
@@ -76,11 +79,12 @@ export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
           onRange={(first, end) => state.showRows(first, end)}
         />
       </IonContent>
-      {/* The overlays are built when first wanted: built with the page, they cost the tap on
-          the tab more than the list does. */}
-      {state.deleteDialogRecord !== undefined ? (
+      {/* The overlays are built when first wanted and then kept (Ionic moves an overlay out of
+          the page, so React cannot take it away again): built with the page, they cost the tap
+          on the tab more than the list does. */}
+      {wanted.current.alert ? (
         <IonAlert
-          isOpen
+          isOpen={state.deleteDialogRecord !== undefined}
           cssClass="warning-alert"
           message={DELETE_QUESTION}
           buttons={[{ text: '确定', role: 'confirm' }]}
@@ -88,13 +92,12 @@ export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
           onDidDismiss={(e) => state.deleteDialogClosed(e.detail.role === 'confirm')}
         />
       ) : null}
-      <RecordSheet state={state} />
+      {wanted.current.sheet ? <RecordSheet state={state} /> : null}
     </IonPage>
   );
 }
 
 function RecordSheet({ state }: { state: RadioRecordPagePageState }) {
-  if (!state.sheetOpen && state.sheetRecord === undefined) return null;
   return (
     <IonModal
       className="record-sheet"
