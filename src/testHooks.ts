@@ -8,3 +8,13 @@ export function exposeForTests(name: string, value: unknown): void {
   w.sonaro ??= {};
   w.sonaro[name] = value;
 }
+
+/**
+ * A number the browser tests set as `sonaro[name]` to lower a limit (test builds only);
+ * undefined in the shipped build or when not set.
+ */
+export function testNumber(name: string): number | undefined {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') return undefined;
+  const value = (globalThis as unknown as { sonaro?: Record<string, unknown> }).sonaro?.[name];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}

@@ -12,7 +12,10 @@ const NIGHT_CLASS = 'night-screen-up';
  * in dim text, changed once a second and by nothing else. A tap, or the back key, returns.
  */
 export function NightScreen({ source }: { source: RunClockSource }) {
-  const shown = useSyncExternalStore(source.subscribe, () => source.schedule.nightScreen);
+  const shown = useSyncExternalStore(
+    source.subscribe,
+    () => source.recording && source.schedule.nightScreen,
+  );
   return shown ? createPortal(<NightView source={source} />, document.body) : null;
 }
 

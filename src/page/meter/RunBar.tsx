@@ -8,6 +8,8 @@ import './runBar.css';
 /** What the run's bar and the night screen need of the meter's state. */
 export interface RunClockSource {
   readonly schedule: RunSchedule;
+  /** A run records, and its clock has started. */
+  readonly recording: boolean;
   subscribe(listener: () => void): () => void;
   chooseTimer(choice: TimerChoice): void;
   setTimerMinutes(text: string): void;
@@ -22,8 +24,7 @@ export interface RunClockSource {
  * night screen's button.
  */
 export function RunBar({ source }: { source: RunClockSource }) {
-  const { schedule } = source;
-  const recording = useSyncExternalStore(source.subscribe, () => schedule.recording);
+  const recording = useSyncExternalStore(source.subscribe, () => source.recording);
   return recording ? <RunClock source={source} /> : <TimerPicker source={source} />;
 }
 

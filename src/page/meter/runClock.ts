@@ -1,0 +1,107 @@
+import type { Reading } from '../../platform/recorder/recorder';
+import type { Toaster } from '../../platform/toast/toast';
+import { currentLevel } from './readout';
+import type { RunClockSource } from './RunBar';
+import {
+  CUSTOM_INVALID,
+  RunSchedule,
+  SIZE_LIMIT_ENDED,
+  TIMER_ENDED,
+  type RunScheduleDeps,
+} from './runSchedule';
+import type { TimerChoice } from './runTimer';
+
+/** What the run's clock needs of the meter's state. */
+export interface RunClockHost {
+  subscribe(listener: () => void): () => void;
+  setState(change?: () => void): void;
+  readonly reading: Reading | undefined;
+  readonly mounted: boolean;
+  /** Ends the recording run as a tap on stop would; the toast has said why. */
+  endRun(): void;
+}
+
+/**
+ * The meter's timer, elapsed time, room check, size limit and night screen, over the meter's
+ * state: it holds the schedule, the state tells it when a run starts and stops and asks it at
+ * each reading tick whether the run must end.
+ */
+export class RunClock implements RunClockSource {
+  readonly schedule: RunSchedule;
+
+  constructor(
+    private readonly host: RunClockHost,
+    deps: RunScheduleDeps,
+    private readonly toast: Toaster,
+  ) {
+    this.schedule = new RunSchedule(deps);
+  }
+
+  readonly subscribe = (listener: () => void) => this.host.subscribe(listener);
+
+  /** A run records, and its clock has started. */
+  get recording(): boolean {
+    return this.host.reading?.state === 'recording' && this.schedule.recording;
+  }
+
+  get shownLevel(): number {
+    return currentLevel(this.host.reading);
+  }
+
+  chooseTimer(choice: TimerChoice): void {
+    this.host.setState(() => this.schedule.choose(choice));
+    void this.checkRoom();
+  }
+
+  setTimerMinutes(text: string): void {
+    this.host.setState(() => this.schedule.setCustomText(text));
+    void this.checkRoom();
+  }
+
+  showNightScreen(shown: boolean): void {
+    if (shown && !this.recording) return;
+    this.host.setState(() => {
+      this.schedule.nightScreen = shown;
+    });
+  }
+
+  /**
+   * Before a start: false, and said so, when the typed minutes are no length; a length the
+   * storage has no room for is said too, and the run starts anyway (it stops and saves itself
+   * when the storage fills, as every run does).
+   */
+  async beforeStart(): Promise<boolean> {
+    if (this.schedule.length === undefined) {
+      this.toast.show(CUSTOM_INVALID);
+      return false;
+    }
+    const room = await this.checkRoom();
+    if (room !== undefined) this.toast.show(room);
+    return true;
+  }
+
+  started(): void {
+    this.host.setState(() => this.schedule.started());
+  }
+
+  stopped(): void {
+    this.host.setState(() => this.schedule.stopped());
+  }
+
+  /** At each reading tick, and so again when a hidden page runs again: ends a run that is due. */
+  check(): void {
+    if (!this.recording || !this.host.mounted) return;
+    const due = this.schedule.due(this.host.reading?.durationMs);
+    if (due === undefined) return;
+    // Once: the run's clock stops here, whatever the stop then takes.
+    this.host.setState(() => this.schedule.stopped());
+    this.toast.show(due === 'timer' ? TIMER_ENDED : SIZE_LIMIT_ENDED);
+    this.host.endRun();
+  }
+
+  private async checkRoom(): Promise<string | undefined> {
+    const note = await this.schedule.checkRoom();
+    if (this.host.mounted) this.host.setState();
+    return note;
+  }
+}
