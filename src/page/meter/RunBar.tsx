@@ -25,7 +25,12 @@ export interface RunClockSource {
  */
 export function RunBar({ source }: { source: RunClockSource }) {
   const recording = useSyncExternalStore(source.subscribe, () => source.recording);
-  return recording ? <RunClock source={source} /> : <TimerPicker source={source} />;
+  // One row of one height either way, so the column neither jumps nor needs fitting again.
+  return (
+    <div className="run-bar" data-testid="run-bar">
+      {recording ? <RunClock source={source} /> : <TimerPicker source={source} />}
+    </div>
+  );
 }
 
 function TimerPicker({ source }: { source: RunClockSource }) {
@@ -35,12 +40,13 @@ function TimerPicker({ source }: { source: RunClockSource }) {
   const invalid = useSyncExternalStore(source.subscribe, () => schedule.customInvalid);
   const room = useSyncExternalStore(source.subscribe, () => schedule.roomNote);
   return (
-    <div className="run-bar">
+    <>
       <label className="run-bar-timer">
         <MaterialIcon svg={icons.timer} size={20} color="#9e9e9e" />
         <select
           data-testid="run-timer"
           aria-label="定时"
+          aria-invalid={room !== undefined}
           value={choice}
           onChange={(e) => source.chooseTimer(e.target.value as TimerChoice)}
         >
@@ -65,16 +71,18 @@ function TimerPicker({ source }: { source: RunClockSource }) {
           分钟
         </label>
       ) : null}
+      {/* Said by a toast too (a row has no room for a line of words): kept here for whoever
+          reads the page, beside the field it is about. */}
       {invalid ? (
-        <p className="run-bar-note" role="alert" data-testid="run-timer-invalid">
+        <span className="run-bar-note" role="alert" data-testid="run-timer-invalid">
           {CUSTOM_INVALID}
-        </p>
+        </span>
       ) : room !== undefined ? (
-        <p className="run-bar-note" role="status" data-testid="run-room">
+        <span className="run-bar-note" role="status" data-testid="run-room">
           {room}
-        </p>
+        </span>
       ) : null}
-    </div>
+    </>
   );
 }
 
@@ -88,7 +96,7 @@ function RunClock({ source }: { source: RunClockSource }) {
   }, []);
   const left = schedule.leftText();
   return (
-    <div className="run-bar">
+    <>
       <span className="run-bar-elapsed" data-testid="run-elapsed" aria-label="已测量时长">
         {schedule.elapsedText()}
       </span>
@@ -101,11 +109,12 @@ function RunClock({ source }: { source: RunClockSource }) {
         type="button"
         className="run-bar-night"
         data-testid="night-screen"
+        aria-label="夜间屏幕"
+        title="夜间屏幕"
         onClick={() => source.showNightScreen(true)}
       >
-        <MaterialIcon svg={icons.bedtime} size={20} color="#fff" />
-        夜间屏幕
+        <MaterialIcon svg={icons.bedtime} size={22} color="#fff" />
       </button>
-    </div>
+    </>
   );
 }

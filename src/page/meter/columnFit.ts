@@ -54,9 +54,14 @@ export function useColumnFit(body: RefObject<HTMLElement | null>): ColumnFit {
       for (const child of el.children) used += (child as HTMLElement).offsetHeight;
       const fixed = used - gauge.offsetHeight - card.offsetHeight;
       const portrait = content.clientHeight > content.clientWidth;
+      // The record control keeps clear of the bottom edge by its sticky offset: a column that
+      // comes nearer (it is centred, so half the room left is below it) has the control floating
+      // over the run's bar above it.
+      const control = el.querySelector<HTMLElement>('.radio-control');
+      const keep = control === null ? 0 : parseFloat(getComputedStyle(control).bottom) || 0;
       // A pixel to spare, for the rounding of the shrunk sizes.
       const next = portrait
-        ? fitColumn(content.clientHeight - 1, fixed, width / CARD_RATIO)
+        ? fitColumn(content.clientHeight - 1 - 2 * keep, fixed, width / CARD_RATIO)
         : FULL_SIZE;
       setFit((now) =>
         now.gauge === next.gauge && Math.abs(now.card - next.card) < 1e-3 ? now : next,

@@ -11,6 +11,8 @@ import { useColumnFit } from './columnFit';
 import { MyHomePageState, type ControlIcon } from './radioPageState';
 import { currentLevel, READOUT_RED, READOUT_WHITE, readoutColor } from './readout';
 import './radioPage.css';
+import { NightScreen } from './NightScreen';
+import { RunBar } from './RunBar';
 import { useServices } from '../common/servicesContext';
 import { keepDefaultFor } from '../run/assessmentServices';
 import { log } from '../../platform/log';
@@ -118,8 +120,9 @@ const MeterBody = memo(function MeterBody({ state }: { state: MyHomePageState })
           <LevelChart source={state} />
         </div>
       </div>
-      <div style={{ height: 30, flex: 'none' }} />
+      <RunBar source={state.runClock} />
       <RecordControl state={state} />
+      <NightScreen source={state.runClock} />
     </div>
   );
 });

@@ -33,6 +33,7 @@ import {
 import { MyHomePageState, type MeterServices } from './radioPageState';
 import { currentLevel, readoutColor } from './readout';
 import { deferred } from '../../testing/deferred';
+import { CUSTOM_INVALID, TIMER_ENDED } from './runSchedule';
 
 // ---------------------------------------------------------------------------------------------
 // Fakes
@@ -1087,5 +1088,99 @@ describe('permissions and location', () => {
     rig.location[0]!.answer.resolve({ success: true, street: '望京街' });
     await flush();
     expect(rig.state.addressText).toBe('未知地点');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A timed run, its clock and the night screen
+
+describe('a timed run', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    at(22, 0, 0);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function timed(minutes: string): Promise<Rig> {
+    const rig = makeRig();
+    rig.state.initState();
+    await flush();
+    rig.state.runClock.chooseTimer('custom');
+    rig.state.runClock.setTimerMinutes(minutes);
+    await flush();
+    return rig;
+  }
+
+  it('stops and saves itself at its end, as a stop tap would, with the toast', async () => {
+    const { state, recorders, saved, toasts } = await timed('0.25');
+    const rec = recorders[0]!;
+    await state.opt();
+    expect(state.controlIcon).toBe('stop');
+    expect(state.runClock.recording).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.runClock.schedule.elapsedText()).toBe('00:00:05');
+    expect(state.runClock.schedule.leftText()).toBe('00:00:10');
+    expect(rec.stops).toBe(0);
+    rec.durationMs = 15_040;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rec.stops).toBe(1);
+    expect(state.controlIcon).toBe('replay');
+    expect(toasts).toContain(TIMER_ENDED);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.duration).toBe(15);
+    expect(saved[0]!.startTime).toBe('2020-10-12 22:00:00');
+    expect(saved[0]!.endTime).toBe('2020-10-12 22:00:15');
+    expect(state.runClock.recording).toBe(false);
+    // The choice stays for the next run.
+    expect(state.runClock.schedule.choice).toBe('custom');
+  });
+
+  it('a page that ran nothing past its end stops it at its first tick after', async () => {
+    const { state, recorders, saved } = await timed('10');
+    await state.opt();
+    // Frozen in the background: the clock moves, no timer fires.
+    vi.setSystemTime(new Date(2020, 9, 12, 22, 25, 0));
+    expect(recorders[0]!.stops).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(recorders[0]!.stops).toBe(1);
+    expect(saved).toHaveLength(1);
+  });
+
+  it('typed minutes that are no length keep the run from starting, and say why', async () => {
+    const { state, recorders, toasts } = await timed('2000');
+    await state.opt();
+    expect(recorders[0]!.starts).toBe(0);
+    expect(state.controlIcon).toBe('fiberManualRecord');
+    expect(toasts).toContain(CUSTOM_INVALID);
+  });
+
+  it('without a timer the run goes on until stop is tapped', async () => {
+    const rig = makeRig();
+    rig.state.initState();
+    await flush();
+    await rig.state.opt();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.state.runClock.schedule.leftText()).toBeUndefined();
+    expect(rig.state.runClock.schedule.elapsedText()).toBe('00:01:00');
+    expect(rig.recorders[0]!.stops).toBe(0);
+  });
+
+  it('the night screen opens only while a run records, holds the chart, and goes with the stop', async () => {
+    const rig = makeRig();
+    rig.state.initState();
+    await flush();
+    rig.state.runClock.showNightScreen(true);
+    expect(rig.state.runClock.schedule.nightScreen).toBe(false);
+    await rig.state.opt();
+    rig.state.runClock.showNightScreen(true);
+    expect(rig.state.runClock.schedule.nightScreen).toBe(true);
+    expect(rig.state.chartPaused()).toBe(true);
+    // The screen lock stays with the run.
+    expect(rig.wakeHolds.at(-1)!.held).toBe(true);
+    await rig.state.opt();
+    expect(rig.state.runClock.schedule.nightScreen).toBe(false);
+    expect(rig.state.chartPaused()).toBe(false);
   });
 });

@@ -30,6 +30,9 @@ import {
   STORAGE_FULL,
 } from './meterTexts';
 import { freePath } from './runFileName';
+import { WAV_LIMIT_BYTES } from './runTimer';
+import { RunClock } from './runClock';
+import { testNumber } from '../../testHooks';
 import { timeText } from '../../utils/timeText';
 
 /** Names of the record control's icons (see icons.ts). */
@@ -76,6 +79,8 @@ export class MyHomePageState extends LevelStatistics {
   private stopping = false;
   /** Whether this run has said that the screen may sleep. */
   private wakeLockTold = false;
+  /** The run's timer, elapsed time, room check, size limit and night screen. */
+  readonly runClock: RunClock;
   /** Whether this run's overload has been said. */
   private overloadTold = false;
 
@@ -84,6 +89,15 @@ export class MyHomePageState extends LevelStatistics {
     private readonly controlModel: RecordStore,
   ) {
     super();
+    this.runClock = new RunClock(
+      this,
+      {
+        now: () => Date.now(),
+        freeBytes: () => services.files.freeBytes?.() ?? Promise.resolve(undefined),
+        wavLimitBytes: () => testNumber('wavLimitBytes') ?? WAV_LIMIT_BYTES,
+      },
+      services.toast,
+    );
   }
 
   override initState(): void {
@@ -175,7 +189,12 @@ export class MyHomePageState extends LevelStatistics {
   private onRecorderFault(recorder: Recorder, fault: RecorderFault): void {
     if (recorder !== this.recorder || !this.mounted) return;
     this.services.toast.show(RUN_ENDED[fault]);
-    if (this.busy) this.pendingFault = recorder;
+    this.endRun();
+  }
+
+  /** Ends the recording run as a tap on stop would (its clock has said why). */
+  endRun(): void {
+    if (this.busy) this.pendingFault = this.recorder;
     else void this.opt();
   }
 
@@ -222,8 +241,9 @@ export class MyHomePageState extends LevelStatistics {
     if (state === undefined) return;
     this.busy = true;
     try {
-      if (state === 'ready') await this.startRecording();
-      else if (state === 'recording') await this.stopRecording();
+      if (state === 'ready') {
+        if (this.runClock.beforeStart()) await this.startRecording();
+      } else if (state === 'recording') await this.stopRecording();
       else if (state === 'stopped') {
         this.resetStatistics();
         await this.prepare();
@@ -272,6 +292,7 @@ export class MyHomePageState extends LevelStatistics {
       return;
     }
     this.timer = setInterval(() => this.samplingTick(), SAMPLING_MS);
+    this.runClock.started();
   }
 
   /**
@@ -284,6 +305,7 @@ export class MyHomePageState extends LevelStatistics {
     if (recorder === undefined || this.stopping) return;
     this.stopping = true;
     this.endTimeText = timeText(new Date());
+    this.runClock.stopped();
     try {
       const final = await recorder.stop();
       clearInterval(this.timer);
@@ -369,6 +391,11 @@ export class MyHomePageState extends LevelStatistics {
     return buildMainData(this);
   }
 
+  /** Under the night screen the chart draws nothing; it catches up when the screen goes. */
+  chartPaused(): boolean {
+    return this.runClock.schedule.nightScreen;
+  }
+
   override dispose(): void {
     clearInterval(this.timer);
     this.timer = undefined;
@@ -389,6 +416,9 @@ export class MyHomePageState extends LevelStatistics {
   samplingTick(): void {
     const recorder = this.recorder;
     if (!this.mounted || recorder === undefined) return;
+    // First the run's end: its length reached (seen late after a hidden page), or its file full.
+    this.runClock.check();
+    if (this.timer === undefined) return;
     const run = this.runNumber;
     recorder.current().then(
       (r) => {

@@ -48,11 +48,15 @@ export class RunClock implements RunClockSource {
     return currentLevel(this.host.reading);
   }
 
+  /** A length chosen: one the storage has no room for is said at once. */
   chooseTimer(choice: TimerChoice): void {
     this.host.setState(() => this.schedule.choose(choice));
-    void this.checkRoom();
+    void this.checkRoom().then((note) => {
+      if (note !== undefined && this.host.mounted) this.toast.show(note);
+    });
   }
 
+  /** Typed minutes: checked as they are typed, said at the start only (the typing goes on). */
   setTimerMinutes(text: string): void {
     this.host.setState(() => this.schedule.setCustomText(text));
     void this.checkRoom();
@@ -66,17 +70,18 @@ export class RunClock implements RunClockSource {
   }
 
   /**
-   * Before a start: false, and said so, when the typed minutes are no length; a length the
-   * storage has no room for is said too, and the run starts anyway (it stops and saves itself
-   * when the storage fills, as every run does).
+   * Before a start: false, and said so, when the typed minutes are no length. The room for the
+   * length is looked up beside the start (the run starts either way, and stops and saves itself
+   * when the storage fills, as every run does); too little is said when the answer comes.
    */
-  async beforeStart(): Promise<boolean> {
+  beforeStart(): boolean {
     if (this.schedule.length === undefined) {
       this.toast.show(CUSTOM_INVALID);
       return false;
     }
-    const room = await this.checkRoom();
-    if (room !== undefined) this.toast.show(room);
+    void this.checkRoom().then((note) => {
+      if (note !== undefined && this.host.mounted) this.toast.show(note);
+    });
     return true;
   }
 

@@ -7,6 +7,8 @@ import type { ChartSettings } from './mainData';
 export interface ChartSource {
   subscribe(listener: () => void): () => void;
   mainData(): ChartSettings;
+  /** True while nothing may be seen of the chart: it catches up at the next change after. */
+  chartPaused?(): boolean;
 }
 
 /**
@@ -20,7 +22,9 @@ export function LevelChart({ source }: { source: ChartSource }) {
     if (host.current === null) return;
     const chart = new LiveLevelChart(host.current, source.mainData());
     exposeForTests('chart', chart);
-    const unsubscribe = source.subscribe(() => chart.update(source.mainData()));
+    const unsubscribe = source.subscribe(() => {
+      if (source.chartPaused?.() !== true) chart.update(source.mainData());
+    });
     return () => {
       unsubscribe();
       chart.destroy();
