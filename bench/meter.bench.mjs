@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp, median, requireChromium, serveBuild } from './lib.mjs';
-import { f1, measureWindow, openSession, verdict } from './meterTrace.mjs';
+import { f1, measureWindow, openSession, untracedMsPerS, verdict } from './meterTrace.mjs';
 import { slowedBrowser } from './slowed.mjs';
 
 const WINDOW_S = 10;
@@ -45,6 +45,7 @@ const ONLY = args
 /** What is measured in each case, in this order. */
 const PAGES = [
   { key: 'app', name: 'the app’s meter' },
+  { key: 'night', name: 'the app’s night screen during a run' },
   ...(BASELINE ? [{ key: 'before', name: 'the app before (baseline)' }] : []),
   { key: 'still', name: 'floor: chart drawn once per reading, no move' },
   { key: 'main', name: 'floor: the move drawn on the main thread' },
@@ -124,8 +125,10 @@ try {
           const cdpRate = rate === 'slowed' ? 1 : rate;
           const r = CALIBRATION.has(p.key)
             ? await calibrationRun(servers[p.key === 'calibration' ? 'app' : 'before'].url, cdpRate)
-            : p.key === 'app' || p.key === 'before'
-              ? await liveRun(servers[p.key].url, points, cdpRate)
+            : p.key === 'app' || p.key === 'before' || p.key === 'night'
+              ? await liveRun(servers[p.key === 'night' ? 'app' : p.key].url, points, cdpRate, {
+                  night: p.key === 'night',
+                })
               : await floorRun(p.key, points, cdpRate);
           rows.push({ ...r, rate, page: p.key, round });
           console.log(
@@ -181,7 +184,7 @@ async function windowWithChart(page, cdp, seconds) {
 }
 
 /** One page load of a build of the app: idle meter, the run's cold and warm windows, the stop. */
-async function liveRun(url, points, rate) {
+async function liveRun(url, points, rate, { night = false } = {}) {
   const { context, page } = await newPhonePage();
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
@@ -251,12 +254,21 @@ async function liveRun(url, points, rate) {
       return window.fullDrawJs.splice(0);
     });
   await fullDraws();
+  if (night) {
+    await page.getByTestId('night-screen').click();
+    await page.getByTestId('night-screen-view').waitFor();
+  }
   const cold = await windowWithChart(page, cdp, WINDOW_S);
   const coldFull = await fullDraws();
   const warm = await windowWithChart(page, cdp, WINDOW_S);
   const warmFull = await fullDraws();
+  const untraced = night ? await untracedMsPerS(cdp, WINDOW_S) : undefined;
   const heapAfter = points > 0 ? await heap() : 0;
 
+  if (night) {
+    await page.getByTestId('night-screen-view').click();
+    await page.getByTestId('night-screen-view').waitFor({ state: 'detached' });
+  }
   await control.click();
   await page.locator('[data-icon="replay"]').waitFor();
   await page.waitForTimeout(2_000);
@@ -272,6 +284,7 @@ async function liveRun(url, points, rate) {
     warm,
     stopped,
     fullDrawMs: [...coldFull, ...warmFull],
+    untraced,
     heapMb: (heapAfter - heapBefore) / 1024 / 1024,
   };
 }
@@ -365,7 +378,7 @@ function report(all) {
   );
   for (const r of all) {
     const windows =
-      r.page === 'app' || r.page === 'before'
+      r.page === 'app' || r.page === 'before' || r.page === 'night'
         ? [
             ['idle', r.idle],
             ['cold', r.cold],
@@ -413,7 +426,7 @@ function report(all) {
   }
   console.log('\nWhat the main thread’s warm window is spent on (self time, ms per second):');
   for (const r of all.filter(
-    (x) => x.page === 'app' || x.page === 'before' || CALIBRATION.has(x.page),
+    (x) => x.page === 'app' || x.page === 'before' || x.page === 'night' || CALIBRATION.has(x.page),
   )) {
     const parts = r.warm.spentOn.map(([n, v]) => `${n} ${f1(v)}`).join(', ');
     console.log(`  ${r.page}, ${r.points} points, ${rateLabel(r.rate)}: ${parts}`);
@@ -594,6 +607,35 @@ function report(all) {
           ),
         );
     }
+  }
+  for (const r of all.filter((x) => x.page === 'night')) {
+    const at = `${r.points} points, ${rateLabel(r.rate)}${rounds > 1 ? ` #${r.round}` : ''}`;
+    for (const [name, w] of [
+      ['warm', r.warm],
+      ['cold', r.cold],
+    ]) {
+      console.log(
+        verdict(
+          `night screen, main thread (${name}), ${at}`,
+          w.msPerS,
+          'ms/s',
+          '≤ 5',
+          r.rate === 1 ? w.msPerS <= 5 : true,
+        ),
+      );
+    }
+    console.log(
+      verdict(
+        `night screen, main thread (no trace running), ${at}`,
+        r.untraced,
+        'ms/s',
+        '≤ 5',
+        r.rate === 1 ? r.untraced <= 5 : true,
+      ),
+    );
+    console.log(
+      `      night screen frames/s ${f1(r.warm.frames.perSecond)}, chart drawings/s ${f1(r.warm.chartPerS)}, renderer CPU ${f1(r.warm.rendererCpuMsPerS)} ms/s, main thread's own CPU ${f1(r.warm.cpuMsPerS)} ms/s`,
+    );
   }
   for (const r of all.filter((x) => CALIBRATION.has(x.page))) {
     const at = `${rateLabel(r.rate)}${rounds > 1 ? ` #${r.round}` : ''}`;

@@ -29,6 +29,17 @@ async function taskSeconds(cdp) {
   return { task: get('TaskDuration'), at: get('Timestamp') };
 }
 
+/**
+ * Main-thread ms per second over `seconds` from the metrics alone, with no trace running: the
+ * trace's own cost on each task weighs in a page that does almost nothing.
+ */
+export async function untracedMsPerS(cdp, seconds) {
+  const a = await taskSeconds(cdp);
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const b = await taskSeconds(cdp);
+  return ((b.task - a.task) / (b.at - a.at)) * 1000;
+}
+
 /** CPU seconds so far of each of the browser's processes, by process id. */
 async function processSeconds(browserCdp) {
   if (browserCdp === undefined) return undefined;

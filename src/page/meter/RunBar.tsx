@@ -90,10 +90,13 @@ function TimerPicker({ source }: { source: RunClockSource }) {
 function RunClock({ source }: { source: RunClockSource }) {
   const { schedule } = source;
   const [, setTick] = useState(0);
+  // Under the night screen nobody sees it: the night screen tells the time instead.
+  const night = useSyncExternalStore(source.subscribe, () => schedule.nightScreen);
   useEffect(() => {
+    if (night) return;
     const id = setInterval(() => setTick((t) => t + 1), 1000);
     return () => clearInterval(id);
-  }, []);
+  }, [night]);
   const left = schedule.leftText();
   return (
     <>

@@ -425,7 +425,9 @@ export class MyHomePageState extends LevelStatistics {
         // Past the run's final reading it would turn a stopped run back into a recording one;
         // a reading the stop answered for the recorder holds no level of the run.
         if (run !== this.runNumber || r.state !== 'recording') return;
-        this.setState(() => this.applyReading(r));
+        // Under the night screen nothing shows a reading: the screen is told when it goes.
+        if (this.runClock.schedule.nightScreen) this.applyReading(r);
+        else this.setState(() => this.applyReading(r));
       },
       () => {
         // A failed reading changes nothing; the next tick asks again.
