@@ -1,4 +1,9 @@
-import type { LocationOptions } from '../../platform/location/location';
+import type {
+  LocationClient,
+  LocationOptions,
+  LocationService,
+} from '../../platform/location/location';
+import type { Logger } from '../../platform/log';
 
 /** Option set of the location client, the same on every start-up. */
 export const LOCATION_OPTIONS: LocationOptions = {
@@ -28,3 +33,25 @@ export const LOCATION_OPTIONS: LocationOptions = {
     geoLanguage: 'DEFAULT',
   },
 };
+
+/**
+ * Starts a location client with the option set and asks it once for the place; `onStreet`
+ * gets the answer's street when it comes (an answer without one changes nothing). `onClient`
+ * gets the client at once, for its owner to shut it down.
+ */
+export async function lookUpStreet(
+  location: LocationService,
+  log: Logger,
+  onClient: (client: LocationClient) => void,
+  onStreet: (street: string) => void,
+): Promise<void> {
+  const client = location.createClient();
+  onClient(client);
+  await client.startup(LOCATION_OPTIONS);
+  client.getLocation(true).then(
+    (answer) => {
+      if (answer.street !== undefined) onStreet(answer.street);
+    },
+    (e: unknown) => log.warn(`location: ${String(e)}`),
+  );
+}

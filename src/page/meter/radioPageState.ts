@@ -13,7 +13,7 @@ import type { Services } from '../../platform/services';
 import { meterIsReady } from '../../platform/serviceWorker';
 import { buildMainData, type ChartSettings } from './chart/mainData';
 import { LevelStatistics } from './levelStatistics';
-import { LOCATION_OPTIONS } from './locationOptions';
+import { lookUpStreet } from './locationOptions';
 import {
   interruptedText,
   NO_LOCATION,
@@ -29,14 +29,12 @@ import {
   START_FAILED,
   STORAGE_FULL,
 } from './meterTexts';
+import { controlIconOf, type ControlIcon } from './controlIcon';
 import { freePath } from './runFileName';
-import { WAV_LIMIT_BYTES } from './runTimer';
-import { RunClock } from './runClock';
-import { testNumber } from '../../testHooks';
+import { meterRunClock, type RunClock } from './runClock';
 import { timeText } from '../../utils/timeText';
 
-/** Names of the record control's icons (see icons.ts). */
-export type ControlIcon = 'fiberManualRecord' | 'stop' | 'replay' | 'doNotDisturbOn';
+export type { ControlIcon } from './controlIcon';
 
 /** Where a finished run's record goes: the process-wide repository, or a fake in tests. */
 export interface RecordStore {
@@ -89,15 +87,7 @@ export class MyHomePageState extends LevelStatistics {
     private readonly controlModel: RecordStore,
   ) {
     super();
-    this.runClock = new RunClock(
-      this,
-      {
-        now: () => Date.now(),
-        freeBytes: () => services.files.freeBytes?.() ?? Promise.resolve(undefined),
-        wavLimitBytes: () => testNumber('wavLimitBytes') ?? WAV_LIMIT_BYTES,
-      },
-      services.toast,
-    );
+    this.runClock = meterRunClock(this, services);
   }
 
   override initState(): void {
@@ -357,32 +347,16 @@ export class MyHomePageState extends LevelStatistics {
   }
 
   playerIcon(state: RecorderState | undefined): ControlIcon {
-    switch (state) {
-      case 'ready':
-        return 'fiberManualRecord';
-      case 'recording':
-        return 'stop';
-      case 'stopped':
-        return 'replay';
-      default:
-        return 'doNotDisturbOn';
-    }
+    return controlIconOf(state);
   }
 
   /** Starts the location client and asks once for the place; the street arrives later. */
-  async getLocation(): Promise<void> {
-    const client = this.services.location.createClient();
-    this.locationClient = client;
-    await client.startup(LOCATION_OPTIONS);
-    client.getLocation(true).then(
-      (answer) => {
-        if (answer.street === undefined) return;
-        const street = answer.street;
-        this.setState(() => {
-          this.addressText = street;
-        });
-      },
-      (e: unknown) => this.services.log.warn(`location: ${String(e)}`),
+  getLocation(): Promise<void> {
+    return lookUpStreet(
+      this.services.location,
+      this.services.log,
+      (client) => (this.locationClient = client),
+      (street) => this.setState(() => (this.addressText = street)),
     );
   }
 

@@ -1,5 +1,7 @@
+import type { FileSystem } from '../../platform/files/files';
 import type { Reading } from '../../platform/recorder/recorder';
 import type { Toaster } from '../../platform/toast/toast';
+import { testNumber } from '../../testHooks';
 import { currentLevel } from './readout';
 import type { RunClockSource } from './RunBar';
 import {
@@ -9,7 +11,7 @@ import {
   TIMER_ENDED,
   type RunScheduleDeps,
 } from './runSchedule';
-import type { TimerChoice } from './runTimer';
+import { WAV_LIMIT_BYTES, type TimerChoice } from './runTimer';
 
 /** What the run's clock needs of the meter's state. */
 export interface RunClockHost {
@@ -109,4 +111,23 @@ export class RunClock implements RunClockSource {
     if (this.host.mounted) this.host.setState();
     return note;
   }
+}
+
+/**
+ * The meter's clock: the wall clock, the browser's storage estimate, the WAV's size limit (which
+ * the browser tests lower through `sonaro.wavLimitBytes` in a test build).
+ */
+export function meterRunClock(
+  host: RunClockHost,
+  services: { files: Pick<FileSystem, 'freeBytes'>; toast: Toaster },
+): RunClock {
+  return new RunClock(
+    host,
+    {
+      now: () => Date.now(),
+      freeBytes: () => services.files.freeBytes?.() ?? Promise.resolve(undefined),
+      wavLimitBytes: () => testNumber('wavLimitBytes') ?? WAV_LIMIT_BYTES,
+    },
+    services.toast,
+  );
 }
