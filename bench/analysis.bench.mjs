@@ -40,6 +40,9 @@ const COLD_RUNS = 2;
 const WARM_RUNS = 5;
 const TARGET = { msPerHour: 1_200, workerMb: 32, sidecarMs: 150, chartMs: 100 };
 const PATH = '/files/Quiremo_20201012080000.wav';
+/** An hour's recording beside it: the worker's memory must not grow with the length. */
+const HOUR_PATH = '/files/Quiremo_20201011080000.wav';
+const HOUR_SECONDS = Math.min(3600, SECONDS);
 
 const bench = await startBench({ name: 'analysis', mode: 'test' });
 const slowed = MODES.some((m) => m.slowed) ? slowedBrowser(bench.executablePath) : undefined;
@@ -122,6 +125,15 @@ try {
       peak === 0 || !judged ? undefined : peak / 2 ** 20 <= TARGET.workerMb,
     );
     figure(`${label}: main thread busy during the analysis`, `${round(median(busy))} ms/s`, '-');
+    if (mode.key === '1x' && HOUR_SECONDS < SECONDS) {
+      const hourPeak = await hourWorkerPeak(page, workers);
+      figure(
+        `${label}: analysis worker over ${HOUR_SECONDS / 3600} h beside ${HOURS} h (peak heap + array buffers)`,
+        `${(hourPeak / 2 ** 20).toFixed(1)} MB vs ${(peak / 2 ** 20).toFixed(1)} MB`,
+        'the same within 2 MB',
+        hourPeak > 0 && peak > 0 ? Math.abs(peak - hourPeak) / 2 ** 20 <= 2 : undefined,
+      );
+    }
     const told = progressTexts.filter((t) => /\d+%，约剩 \d+ (秒|分钟)$/.test(t));
     figure(
       `${label}: progress bar read while it ran (${progressTexts.length} readings)`,
@@ -175,6 +187,28 @@ try {
   await profile?.close();
   slowed?.close();
   await bench.close();
+}
+
+/**
+ * The analysis worker's peak over the hour's recording (seeded on first use, analysed with no
+ * sidecar, its sidecar dropped after); its start time sorts it below the long one.
+ */
+async function hourWorkerPeak(page, workers) {
+  await seedRecording(page, HOUR_SECONDS, HOUR_PATH, {
+    white: 200,
+    startTime: '2020-10-11 08:00:00',
+  });
+  await deleteSidecar(page, HOUR_PATH);
+  await openMainPage(page, bench.url);
+  await openHistory(page);
+  const sampling = workers.sample();
+  await page.getByTestId('record-row').nth(1).locator('.record-item-title').tap();
+  await page.getByTestId('run-levels-table').waitFor({ timeout: 120_000 });
+  await page.getByTestId('run-progress').waitFor({ state: 'detached', timeout: 120_000 });
+  const peak = await sampling.stop();
+  await closeRunPage(page);
+  await deleteSidecar(page, HOUR_PATH);
+  return peak;
 }
 
 /** Reads the progress bar's words every 250 ms while it shows; `stop()` gives them. */

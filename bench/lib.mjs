@@ -262,9 +262,14 @@ export function wavHeader(declaredBytes) {
  * `low` LSB of it low-passed), and its record into the database once; drops its sidecar.
  * Answers the file's size in bytes.
  */
-export function seedRecording(page, seconds, path, { white, low = 0 }) {
+export function seedRecording(
+  page,
+  seconds,
+  path,
+  { white, low = 0, startTime = '2020-10-12 08:00:00' },
+) {
   return page.evaluate(
-    async ({ seconds, path, header, white, lowGain }) => {
+    async ({ seconds, path, header, white, lowGain, startTime }) => {
       const rate = 22050;
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('files', { create: true });
@@ -300,15 +305,18 @@ export function seedRecording(page, seconds, path, { white, low = 0 }) {
             dbMax: 85,
             dbMin: 45,
             dbAve: 65,
-            startTime: '2020-10-12 08:00:00',
-            endTime: '2020-10-12 09:00:00',
+            startTime,
+            endTime: ((end) => {
+              const p = (n) => String(n).padStart(2, '0');
+              return `${end.getFullYear()}-${p(end.getMonth() + 1)}-${p(end.getDate())} ${p(end.getHours())}:${p(end.getMinutes())}:${p(end.getSeconds())}`;
+            })(new Date(new Date(startTime.replace(' ', 'T')).getTime() + seconds * 1000)),
             duration: seconds,
           }),
         );
       }
       return header.length + seconds * rate * 2;
     },
-    { seconds, path, header: wavHeader(seconds * 22050 * 2), white, lowGain: low },
+    { seconds, path, header: wavHeader(seconds * 22050 * 2), white, lowGain: low, startTime },
   );
 }
 

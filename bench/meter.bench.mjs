@@ -4,8 +4,8 @@
 // app around them) in its three variants. Main thread per second over 10 s windows from the
 // DevTools Protocol, a trace of each window for tasks, frames and every thread of the renderer,
 // and the renderer's and GPU process's CPU time from the operating system; with 0, 1,000 and
-// 36,000 points on the chart (filled through the meter state's own reading path; 288,000, an
-// eight-hour run, when asked for), at 1× and 4× CPU throttle and with the whole browser slowed
+// 36,000 and 288,000 points (an eight-hour run) on the chart, filled through the meter state's
+// own reading path, at 1× and 4× CPU throttle and with the whole browser slowed
 // (bench/slowed.mjs: every thread, the chart and capture workers' too); cold (the first window
 // after the page load) and warm (the next one); the idle meter before the first tap and after
 // the stop. The app is judged against the floor that draws the chart in a worker, as the app
@@ -31,7 +31,7 @@ const pick = (all, parse) => {
   const chosen = args.map(parse).filter((v) => all.includes(v));
   return chosen.length > 0 ? chosen : all;
 };
-const POINTS = pick([0, 1_000, 36_000], Number).concat(args.includes('288000') ? [288_000] : []);
+const POINTS = pick([0, 1_000, 36_000, 288_000], Number);
 /** CDP's throttle of the main thread (1, 4), or 'slowed': the whole browser slowed, unthrottled. */
 const RATES = pick([1, 4, 'slowed'], (a) => (a === 'slowed' ? a : Number(a.replace(/x$/, ''))));
 const rateLabel = (rate) => (rate === 'slowed' ? 'slowed' : `${rate}×`);
