@@ -131,10 +131,13 @@ export function percentLevels(
   weights: ArrayLike<number>,
   percents: readonly number[],
 ): number[] {
-  const order: number[] = [];
-  for (let i = 0; i < values.length; i++) if (weights[i]! > 0) order.push(i);
-  if (order.length === 0) return percents.map(() => 0);
-  order.sort((a, b) => values[a]! - values[b]!);
+  // Typed, and counted first: a long run has hundreds of thousands of steps.
+  let counted = 0;
+  for (let i = 0; i < values.length; i++) if (weights[i]! > 0) counted++;
+  if (counted === 0) return percents.map(() => 0);
+  const order = new Uint32Array(counted);
+  for (let i = 0, k = 0; i < values.length; i++) if (weights[i]! > 0) order[k++] = i;
+  sortByValue(order, values);
   const mids = new Float64Array(order.length);
   let total = 0;
   for (let k = 0; k < order.length; k++) {
@@ -152,4 +155,31 @@ export function percentLevels(
     const hi = values[order[k + 1]!]!;
     return lo + ((hi - lo) * (t - mids[k]!)) / (mids[k + 1]! - mids[k]!);
   });
+}
+
+/** Indices below this fit beside a float32's 32 ordered bits in a double's 53. */
+const INDEX_LIMIT = 2 ** 21;
+
+/**
+ * Sorts `order` (indices into `values`) by their values. Float32 levels, as the analysis keeps
+ * them, are sorted as doubles that hold each value's bits (turned so that their order is the
+ * numbers') above its index: the engine's own numeric sort, many times faster than a comparator
+ * over a long run's steps, and equal values keep their indices' order.
+ */
+function sortByValue(order: Uint32Array, values: ArrayLike<number>): void {
+  if (!(values instanceof Float32Array) || values.length > INDEX_LIMIT) {
+    order.sort((a, b) => values[a]! - values[b]! || a - b);
+    return;
+  }
+  const bits = new Uint32Array(values.buffer, values.byteOffset, values.length);
+  const keys = new Float64Array(order.length);
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k]!;
+    const u = bits[i]!;
+    // Negative floats reverse: all their bits flipped; positive ones go above them.
+    const ordered = u & 0x80000000 ? ~u >>> 0 : (u | 0x80000000) >>> 0;
+    keys[k] = ordered * INDEX_LIMIT + i;
+  }
+  keys.sort();
+  for (let k = 0; k < keys.length; k++) order[k] = keys[k]! % INDEX_LIMIT;
 }

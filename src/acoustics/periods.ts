@@ -54,11 +54,19 @@ export function periodLevels(
       const m = levels.lafMaxSteps[i]!;
       if (!Number.isNaN(m) && !(m <= lafMax)) lafMax = m;
     }
-    const values = Array.prototype.slice.call(levels.laf, a, b) as number[];
-    const weights = Array.prototype.slice.call(levels.soundSteps, a, b) as number[];
+    const values = part(levels.laf, a, b);
+    const weights = part(levels.soundSteps, a, b);
     const l90 = Number.isNaN(laeq) ? NaN : percentLevels(values, weights, [90])[0]!;
     rows.push({ from, to, laeq, lafMax, l90 });
     from = to;
   }
   return rows;
+}
+
+/** Steps `a`..`b` of a series: a view where it is typed (no copy of a long run's steps). */
+function part(series: ArrayLike<number>, a: number, b: number): ArrayLike<number> {
+  const typed = series as Partial<Float32Array>;
+  return typeof typed.subarray === 'function'
+    ? typed.subarray(a, b)
+    : (Array.prototype.slice.call(series, a, b) as number[]);
 }

@@ -479,6 +479,20 @@ describe('percentiles', () => {
     },
   );
 
+  it('float32 levels, sorted by their bits, give what a plain sort gives: negatives, ties, gaps', () => {
+    // A night's worth of steps from a small generator: levels from −20 to 90 dB on a 0.25 dB
+    // grid (so many are equal), a few without sound.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const n = 50_000;
+    const values = Float32Array.from({ length: n }, () => Math.round((next() * 110 - 20) * 4) / 4);
+    const weights = Float32Array.from({ length: n }, () => (next() < 0.03 ? 0 : 0.5 + next()));
+    const percents = [1, 10, 50, 90, 99];
+    expect(percentLevels(values, weights, percents)).toEqual(
+      percentLevels([...values], [...weights], percents),
+    );
+  });
+
   it('a 20 s stepped tone: one sample more or less in the last step moves no percentile', () => {
     const pcm = tone(RATE, [
       { seconds: 10, frequency: 1000, amplitude: 0.03 },

@@ -329,20 +329,24 @@ export class RunAnalyser {
     const series = this.series;
     const { weights } = series;
     const steps = series.laf.length;
-    const laf = series.laf.data.slice(0, steps);
-    const laeq1s = series.perSecond.data.slice(0, series.perSecond.length);
-    const lafMaxSteps = series.lafMax.data.slice(0, steps);
-    const laeqSteps = series.laeq.data.slice(0, steps);
-    const soundSteps = weights.data.slice(0, steps).map((w) => w / series.interval);
+    // The series' own arrays, not copies: the analyser is done with them, and over a long run
+    // they are most of what it holds (16 bytes a step, 4.6 MB over eight hours).
+    const laf = series.laf.data.subarray(0, steps);
+    const laeq1s = series.perSecond.data.subarray(0, series.perSecond.length);
+    const lafMaxSteps = series.lafMax.data.subarray(0, steps);
+    const laeqSteps = series.laeq.data.subarray(0, steps);
+    const soundSteps = weights.data.subarray(0, steps);
     if (this.sound === 0) {
       // Nothing but digital silence: it reads 0 dB, as on the live meter.
       for (const s of [laf, laeq1s, lafMaxSteps, laeqSteps]) s.fill(0);
     }
-    const [l10, l50, l90] = percentLevels(laf, weights.data, [10, 50, 90]) as [
+    const [l10, l50, l90] = percentLevels(laf, soundSteps, [10, 50, 90]) as [
       number,
       number,
       number,
     ];
+    // Each step's samples of sound become its share of sound, in place.
+    for (let i = 0; i < steps; i++) soundSteps[i]! /= series.interval;
     const { max, min } = this.fast;
     return {
       sampleRate: this.sampleRate,

@@ -29,7 +29,8 @@ function files(wav: Uint8Array, lastModified = 1000) {
     source,
     lastModified,
     readSidecar: () => Promise.resolve(state.sidecar),
-    writeSidecar: (bytes) => {
+    writeSidecar: (parts) => {
+      const bytes = joined(parts);
       state.writes++;
       state.sidecar = bytes;
       return Promise.resolve();
@@ -361,3 +362,13 @@ describe('sidecar', () => {
     expect(decodeSidecar(bytes)).toBeUndefined();
   });
 });
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -5,7 +5,7 @@ import { RunAnalyser } from '../../acoustics/runAnalyser';
 import { thirdOctaveSupported } from '../../acoustics/thirdOctave';
 import { inlineSpectrum, type SpectrumFactory } from './spectrumSink';
 import { bandLevels } from '../../acoustics/thirdOctaveBands';
-import { decodeSidecar, encodeSidecar, fnv1a, sameKey, type SourceKey } from './sidecar';
+import { decodeSidecar, encodeSidecarParts, fnv1a, sameKey, type SourceKey } from './sidecar';
 import { openWav, pcmBlocks, type ByteSource, type OpenedWav } from './wavSource';
 
 /** The recording and its sidecar, as the analysis reaches them. */
@@ -14,7 +14,8 @@ export interface RunFiles {
   lastModified: number;
   /** The sidecar's bytes, or undefined when there is none. */
   readSidecar(): Promise<Uint8Array | undefined>;
-  writeSidecar(bytes: Uint8Array): Promise<void>;
+  /** The sidecar's bytes, in pieces written one after another. */
+  writeSidecar(parts: readonly Uint8Array[]): Promise<void>;
 }
 
 export interface AnalyseRunOptions {
@@ -127,7 +128,7 @@ export async function analyseRun(
   });
   const result = { levels, calibration, calibrationInvalid: invalid, notes, spectrum: outcome };
   try {
-    await files.writeSidecar(encodeSidecar({ key, ...result }));
+    await files.writeSidecar(encodeSidecarParts({ key, ...result }));
   } catch (e) {
     options.onSidecarError?.(e);
   }

@@ -30,7 +30,8 @@ function run(pcm: Int16Array, gaps: Gap[] = []) {
     },
     lastModified: 1,
     readSidecar: () => Promise.resolve(state.sidecar),
-    writeSidecar: (bytes) => {
+    writeSidecar: (parts) => {
+      const bytes = joined(parts);
       state.sidecar = bytes;
       return Promise.resolve();
     },
@@ -119,3 +120,13 @@ describe('a run’s spectrum', () => {
     expect(levels.bands).toBeUndefined();
   });
 });
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

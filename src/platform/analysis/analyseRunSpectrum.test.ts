@@ -13,7 +13,8 @@ function files(wav: Uint8Array) {
     source: { size: wav.length, read: (at, n) => Promise.resolve(wav.slice(at, at + n)) },
     lastModified: 1,
     readSidecar: () => Promise.resolve(state.sidecar),
-    writeSidecar: (bytes) => {
+    writeSidecar: (parts) => {
+      const bytes = joined(parts);
       state.sidecar = bytes;
       return Promise.resolve();
     },
@@ -72,3 +73,13 @@ describe('what became of a run’s spectrum', () => {
     expect(again.levels.bands).toHaveLength(26);
   });
 });
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

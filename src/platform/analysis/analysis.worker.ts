@@ -11,13 +11,17 @@ const post = (m: AnalysisResponse, transfer: Transferable[] = []) =>
   self.postMessage(m, { transfer });
 
 /** Sync access handles exist only in workers: the one place sidecars are written. */
-async function writeSidecar(path: string, bytes: Uint8Array): Promise<void> {
+async function writeSidecar(path: string, parts: readonly Uint8Array[]): Promise<void> {
   const dir = await directoryHandle(dirname(path));
   const file = await dir.getFileHandle(basename(path), { create: true });
   const handle = await file.createSyncAccessHandle();
   try {
     handle.truncate(0);
-    handle.write(bytes, { at: 0 });
+    let at = 0;
+    for (const bytes of parts) {
+      if (handle.write(bytes, { at }) !== bytes.length) throw new Error('short sidecar write');
+      at += bytes.length;
+    }
     handle.flush();
   } finally {
     handle.close();
@@ -59,7 +63,10 @@ async function analyse({ id, path, spectrumFault }: AnalysisRequest): Promise<vo
       onSidecarError: (e) => console.warn('analysis: sidecar not written', e),
       spectrum: spectrum(spectrumFault),
     });
-    post({ id, result }, [result.levels.laf.buffer, result.levels.laeq1s.buffer]);
+    // Every series handed over, none copied: over a long run they are most of the result.
+    const { laf, laeq1s, lafMaxSteps, laeqSteps, soundSteps } = result.levels;
+    const buffers = new Set([laf, laeq1s, lafMaxSteps, laeqSteps, soundSteps].map((a) => a.buffer));
+    post({ id, result }, [...buffers] as ArrayBuffer[]);
   } catch (e) {
     const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
     post({ id, error: { problem: problemOf(e), message } });

@@ -25,7 +25,7 @@ function directoryOf(path: string): Promise<FileSystemDirectoryHandle> {
 /** A recording and its sidecar in the private file system; writing needs a worker. */
 export async function opfsRunFiles(
   path: string,
-  writeSidecar: (path: string, bytes: Uint8Array) => Promise<void> = () =>
+  writeSidecar: (path: string, parts: readonly Uint8Array[]) => Promise<void> = () =>
     Promise.reject(new Error('sidecars are written by the analysis worker')),
 ): Promise<RunFiles> {
   const side = sidecarPath(path);
@@ -50,6 +50,6 @@ export async function opfsRunFiles(
     source: blobSource(file),
     lastModified: file.lastModified,
     readSidecar: () => sidecar,
-    writeSidecar: (bytes) => writeSidecar(side, bytes),
+    writeSidecar: (parts) => writeSidecar(side, parts),
   };
 }

@@ -93,6 +93,22 @@ const SERIES: readonly { name: SeriesName; count: (s: Summary) => number; share?
 ];
 
 export function encodeSidecar(s: StoredAnalysis): Uint8Array {
+  const parts = encodeSidecarParts(s);
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * The sidecar as the pieces of the file in order: the head with the JSON, then each series'
+ * own bytes (float32, little-endian as every engine the app runs on keeps them), so that a long
+ * run's series are written out as they are instead of copied into one buffer first.
+ */
+export function encodeSidecarParts(s: StoredAnalysis): Uint8Array[] {
   const { laf, laeq1s, lafMaxSteps, laeqSteps, soundSteps, ...summary } = s.levels;
   const series = { laf, laeq1s, lafMaxSteps, laeqSteps, soundSteps };
   const json = new TextEncoder().encode(
@@ -107,21 +123,20 @@ export function encodeSidecar(s: StoredAnalysis): Uint8Array {
     }),
   );
   const jsonPadded = json.length + ((4 - (json.length % 4)) % 4);
-  const floats = SERIES.reduce((n, { name }) => n + series[name].length, 0);
-  const out = new Uint8Array(HEAD_BYTES + jsonPadded + floats * 4);
-  const v = new DataView(out.buffer);
+  const head = new Uint8Array(HEAD_BYTES + jsonPadded);
+  const v = new DataView(head.buffer);
   v.setUint32(0, MAGIC, true);
   v.setUint32(4, SIDECAR_VERSION, true);
   v.setUint32(12, json.length, true);
-  out.set(json, HEAD_BYTES);
-  const values = new Float32Array(out.buffer, HEAD_BYTES + jsonPadded);
-  let at = 0;
-  for (const { name } of SERIES) {
-    values.set(series[name], at);
-    at += series[name].length;
-  }
-  v.setUint32(8, fnv1a(out.subarray(12)), true);
-  return out;
+  head.set(json, HEAD_BYTES);
+  const values = SERIES.map(({ name }) => {
+    const f = series[name];
+    return new Uint8Array(f.buffer, f.byteOffset, f.byteLength);
+  });
+  let sum = fnv1a(head.subarray(12));
+  for (const bytes of values) sum = fnv1a(bytes, sum);
+  v.setUint32(8, sum, true);
+  return [head, ...values];
 }
 
 /**
