@@ -31,6 +31,9 @@ export interface RadioListing {
   lastId: number;
 }
 
+/** The index the history's windows and count read (made by the bootstrap, sqlCreate.ts). */
+const HISTORY_INDEX = 'radio_history';
+
 /** Rows the record check refuses are looked up for the log only up to this many. */
 const REPORTED_ROWS_MAX = 100;
 
@@ -106,23 +109,24 @@ export class RadioControlModel {
    */
   async listRadio(): Promise<RadioListing> {
     const { db } = await this.table();
-    return this.countListed(db);
+    const [row] = await db.selectObjects('SELECT max(id) AS lastId FROM radio');
+    return this.countListed(db, Number(row?.lastId ?? 0));
   }
 
   /**
-   * The first `limit` records of the list as it stands, and its listing. Counting reads the
-   * whole index, so the first window is asked for first and can be shown before the count
-   * comes; the two statements are issued together, so no row can be saved between them.
+   * The first `limit` records of the list as it stands, and the newest row id then (both asked
+   * for together, so no row can be saved between them); `listing()` counts the records up to
+   * that row. Counting reads the whole index, so the caller asks for it once the first window
+   * is shown.
    */
   async openRadioList(
     limit: number,
-  ): Promise<{ records: RadioEntity[]; listing: Promise<RadioListing> }> {
+  ): Promise<{ records: RadioEntity[]; listing: () => Promise<RadioListing> }> {
     const { db } = await this.table();
+    const newest = db.selectObjects('SELECT max(id) AS lastId FROM radio');
     const records = this.selectWindow(db, undefined, 0, limit);
-    const listing = this.countListed(db);
-    // Settled by the caller in its own time; a failure is still the caller's to see.
-    listing.catch(() => {});
-    return { records: await records, listing };
+    const lastId = Number((await newest)[0]?.lastId ?? 0);
+    return { records: await records, listing: () => this.countListed(db, lastId) };
   }
 
   /**
@@ -139,15 +143,22 @@ export class RadioControlModel {
     return this.selectWindow(db, listing.lastId, offset, limit);
   }
 
-  private async countListed(db: SqlConnection): Promise<RadioListing> {
-    const [row] = await db.selectObjects(
-      `SELECT count(*) AS listed, max(id) AS lastId, (SELECT count(*) FROM radio) AS total
-       FROM radio WHERE ${RECORD_CHECK_SQL}`,
-    );
+  /** The records up to row `lastId` that the record check takes; the others are logged. */
+  private async countListed(db: SqlConnection, lastId: number): Promise<RadioListing> {
+    const count = (indexed: string) =>
+      db.selectObjects(
+        `SELECT count(*) AS listed, (SELECT count(*) FROM radio) AS total
+         FROM radio ${indexed} WHERE ${RECORD_CHECK_SQL} AND id <= ?`,
+        [lastId],
+      );
+    // The index holds row ids: the count reads it alone. Without it (its making failed at the
+    // opening) the table is read instead.
+    const [row] = await count(`INDEXED BY ${HISTORY_INDEX}`).catch(() => count(''));
     const listed = Number(row?.listed ?? 0);
     const total = Number(row?.total ?? 0);
+    // More rows than listed: some the check refuses (or saved since; they log nothing).
     if (total > listed) void this.reportRefusedRows(db);
-    return { count: listed, lastId: Number(row?.lastId ?? 0) };
+    return { count: listed, lastId };
   }
 
   private async selectWindow(

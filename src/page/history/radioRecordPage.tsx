@@ -41,7 +41,9 @@ const ROW_PITCH = 130;
 /** The history tab: every saved run, newest first, to play, share or delete. */
 export function RadioRecordPage({ store }: { store?: RecordStore } = {}) {
   const services = useServices();
-  const state = useScreenState(() => new RadioRecordPagePageState(store ?? sharedStore, services));
+  const state = useScreenState(
+    () => new RadioRecordPagePageState(store ?? sharedStore, services, afterPaint),
+  );
   const wanted = useRef({ alert: false, sheet: false });
   if (state.deleteDialogRecord !== undefined) wanted.current.alert = true;
   if (state.sheetOpen) wanted.current.sheet = true;
@@ -214,6 +216,11 @@ function keyOf(record: RadioEntity): number {
     keys.set(record, key);
   }
   return key;
+}
+
+/** A frame, then a task after it: what was rendered before is on screen. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** The warning dialog slides in from the top. */

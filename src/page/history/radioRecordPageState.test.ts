@@ -243,21 +243,19 @@ describe('a long history, read a window at a time', () => {
     expect(state.rows.at(0)).toBeUndefined();
   });
 
-  it('the first window is shown before the count comes', async () => {
-    let count!: () => void;
-    const store: RecordStore = {
-      openRadioList: async (limit) => {
-        const { records, listing } = await model.openRadioList(limit);
-        return { records, listing: new Promise((r) => (count = () => r(listing))) };
-      },
-      getRadioWindow: (listing, offset, limit) => model.getRadioWindow(listing, offset, limit),
-      deleteRadio: () => Promise.resolve(),
-    };
-    const state = new RadioRecordPagePageState(store, fakeServices().services);
+  it('the first window is shown first; the count, which reads the whole index, once it is painted', async () => {
+    let painted!: () => void;
+    const state = new RadioRecordPagePageState(
+      model,
+      fakeServices().services,
+      () => new Promise((r) => (painted = r)),
+    );
     const loaded = state.initRadioData();
     await vi.waitFor(() => expect(state.rows.count).toBe(50));
     expect(state.rows.at(0)?.filePath).toBe(expectedOrder()[0]);
-    count();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.rows.count).toBe(50);
+    painted();
     await loaded;
     expect(state.rows.count).toBe(RECORDS);
   });
@@ -379,7 +377,7 @@ describe('play', () => {
     const { state, player, services } = await opened({
       openRadioList: async () => ({
         records: [record(B, { filePath: undefined }), record(A)],
-        listing: Promise.resolve({ count: 2, lastId: 2 }),
+        listing: () => Promise.resolve({ count: 2, lastId: 2 }),
       }),
       getRadioWindow: async () => [],
       deleteRadio: async () => {},
@@ -488,6 +486,23 @@ describe('delete', () => {
     expect(state.radioList).toEqual([]);
     await vi.waitFor(async () => expect(await model.getAllRadio()).toEqual([]));
     expect(services.toast.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('a deletion whose row survives', () => {
+  it('reads the list again, which shows the row again', async () => {
+    await saved(record(A), record(B));
+    const store: RecordStore = {
+      openRadioList: (limit) => model.openRadioList(limit),
+      getRadioWindow: (listing, offset, limit) => model.getRadioWindow(listing, offset, limit),
+      deleteRadio: () => Promise.reject(new Error('database is locked')),
+    };
+    const { state, lines } = await opened(store);
+    state.showDeleteRadioDialog(state.radioList[0] as RadioEntity);
+    state.deleteDialogClosed(true);
+    expect(starts(state)).toEqual([A]);
+    await vi.waitFor(() => expect(starts(state)).toEqual([B, A]));
+    expect(lines).toEqual([expect.stringContaining('delete failed: database is locked')]);
   });
 });
 

@@ -68,6 +68,8 @@ export class RadioRecordPagePageState extends ScreenState {
   constructor(
     private readonly store: RecordStore,
     private readonly services: HistoryServices,
+    /** Settles once what the last change shows is on screen (the view's next frame). */
+    private readonly afterPaint: () => Promise<void> = () => Promise.resolve(),
   ) {
     super();
     this.audioPlayer = services.createPlayer();
@@ -126,17 +128,24 @@ export class RadioRecordPagePageState extends ScreenState {
    */
   async initRadioData(): Promise<void> {
     const opened = await this.store.openRadioList(WINDOW_ROWS);
-    // Until the count comes, the list is as long as the first window.
+    // Until the count comes, the list is as long as the first window; read again (after a
+    // failed deletion), it keeps its length, so the place scrolled to stays.
+    const again = this.listing !== undefined;
+    const before = this.rows.count;
     this.setState(() => {
       this.listing = undefined;
-      this.rows.reset(opened.records.length);
+      this.rows.reset(Math.max(opened.records.length, again ? before : 0));
       this.rows.fill(
         0,
         this.rows.generation,
         opened.records.map((r) => this.held(r)),
       );
     });
-    const listing = await opened.listing;
+    // The count reads the whole index: at the opening it waits until the first rows are on
+    // screen.
+    if (!again) await this.afterPaint();
+    if (!this.mounted) return;
+    const listing = await opened.listing();
     this.setState(() => {
       this.listing = listing;
       this.rows.setCount(listing.count);
@@ -266,8 +275,10 @@ export class RadioRecordPagePageState extends ScreenState {
       .catch((e: unknown) => {
         this.services.log.warn(`delete failed: ${messageOf(e)}`);
         // The rows after it are read from the database at their places less one: a row that
-        // survived would shift them, so the list is read again (and shows it again).
-        if (removed && this.mounted) void this.loadList();
+        // survived would shift them, so the list is read again (and shows it again). A file
+        // already gone fails after its row was deleted.
+        const fileGone = e instanceof Error && e.name === 'NotFoundError';
+        if (removed && this.mounted && !fileGone) void this.loadList();
       })
       .then(() => this.deleteSidecar(record.filePath));
     if (removed) this.showRows(this.view.first, this.view.end);
