@@ -137,8 +137,9 @@ export function percentLevels(
   if (counted === 0) return percents.map(() => 0);
   const order = new Uint32Array(counted);
   for (let i = 0, k = 0; i < values.length; i++) if (weights[i]! > 0) order[k++] = i;
-  sortByValue(order, values);
+  // One array of doubles serves the sort's keys, then the values' middles.
   const mids = new Float64Array(order.length);
+  sortByValue(order, values, mids);
   let total = 0;
   for (let k = 0; k < order.length; k++) {
     const w = weights[order[k]!]!;
@@ -166,13 +167,12 @@ const INDEX_LIMIT = 2 ** 21;
  * numbers') above its index: the engine's own numeric sort, many times faster than a comparator
  * over a long run's steps, and equal values keep their indices' order.
  */
-function sortByValue(order: Uint32Array, values: ArrayLike<number>): void {
+function sortByValue(order: Uint32Array, values: ArrayLike<number>, keys: Float64Array): void {
   if (!(values instanceof Float32Array) || values.length > INDEX_LIMIT) {
     order.sort((a, b) => values[a]! - values[b]! || a - b);
     return;
   }
   const bits = new Uint32Array(values.buffer, values.byteOffset, values.length);
-  const keys = new Float64Array(order.length);
   for (let k = 0; k < order.length; k++) {
     const i = order[k]!;
     const u = bits[i]!;

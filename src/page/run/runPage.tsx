@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonTitle } from '@ionic/react';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { UNKNOWN_PLACE, type RadioEntity } from '../../bean/sqlBean';
 import type { RunAnalysisService } from '../../platform/analysis/analysis';
 import { createWebAnalysis } from '../../platform/analysis/analysisWeb';
@@ -94,6 +94,9 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
     { key: 'l90', value: levels?.l90 },
     { key: 'lcpeak', value: levels?.lcPeak },
   ];
+  // The events, the periods and the run part by part go through every step of the run: over a
+  // long run they wait until the verdict and the levels above them are on screen.
+  const belowReady = useAfterPaint(levels !== undefined);
   return (
     <IonPage>
       <BackHeader>
@@ -190,7 +193,7 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
             </IonButton>
           </div>
           <LevelsTable rows={rows} />
-          {levels !== undefined && !short ? (
+          {levels !== undefined && !short && belowReady ? (
             <>
               <EventsSection state={state.evidence} levels={levels} startTime={record.startTime} />
               <PeriodsSection state={state.evidence} levels={levels} startTime={record.startTime} />
@@ -203,11 +206,28 @@ export function RunPage({ record, playback, analysis, assessments }: RunPageProp
               {NO_SPECTRUM[result.spectrum]}
             </p>
           ) : null}
-          {result !== undefined && !short ? (
+          {result !== undefined && !short && belowReady ? (
             <AssessmentDetails state={state.assessment} result={result} />
           ) : null}
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** True from the task after the frame in which `when` first held. */
+function useAfterPaint(when: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!when || after) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [when, after]);
+  return after;
 }
