@@ -6,7 +6,7 @@ import {
   IonSegmentButton,
   IonTitle,
 } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { METHOD_LABELS, formatCalibrationDate, formatCorrection } from './calibrationFormat';
 import {
   MESSAGES,
@@ -52,6 +52,18 @@ function Message({ message, place }: { message: PageMessage | undefined; place: 
   );
 }
 
+/** The live level: it alone redraws at each display tick. */
+function LevelReadout({ state }: { state: CalibrationPageState }) {
+  // Also on the page's changes: the level goes with the microphone.
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const text = useSyncExternalStore(state.subscribeLevel, () => state.levelText);
+  return (
+    <div className="calibration-level" data-testid="calibration-level" aria-live="off">
+      {text}
+    </div>
+  );
+}
+
 /** Calibration: the live level, the correction in use and the three ways of setting it. */
 export function CalibrationPage() {
   const services = useServices();
@@ -82,9 +94,7 @@ export function CalibrationPage() {
       </BackHeader>
       <IonContent>
         <div className="calibration-body">
-          <div className="calibration-level" data-testid="calibration-level" aria-live="off">
-            {state.levelText}
-          </div>
+          <LevelReadout state={state} />
           <div className="calibration-unit">dB(A)</div>
           <div className="calibration-current" data-testid="calibration-current">
             <div>

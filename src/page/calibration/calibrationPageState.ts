@@ -148,10 +148,18 @@ export class CalibrationPageState extends ScreenState {
     return this.monitor?.sampleRate ?? 48000;
   }
 
+  /** Ten times a second: only the read-out follows it (`subscribeLevel`), not the page. */
   private showLevel(): void {
     const r = this.display.take();
-    this.setState(() => (this.level = levelDb(r.fastMax, this.calibration.offsetDb)));
+    this.level = levelDb(r.fastMax, this.calibration.offsetDb);
+    for (const l of this.levelListeners) l();
   }
+
+  private readonly levelListeners = new Set<() => void>();
+  readonly subscribeLevel = (l: () => void): (() => void) => {
+    this.levelListeners.add(l);
+    return () => this.levelListeners.delete(l);
+  };
 
   private onSegment(s: Segment): void {
     this.display.add(s);
