@@ -126,13 +126,28 @@ try {
     );
     figure(`${label}: main thread busy during the analysis`, `${round(median(busy))} ms/s`, '-');
     if (mode.key === '1x' && HOUR_SECONDS < SECONDS) {
-      const hourPeak = await hourWorkerPeak(page, workers);
-      figure(
-        `${label}: analysis worker over ${HOUR_SECONDS / 3600} h beside ${HOURS} h (peak heap + array buffers)`,
-        `${(hourPeak / 2 ** 20).toFixed(1)} MB vs ${(peak / 2 ** 20).toFixed(1)} MB`,
-        'the same within 2 MB',
-        hourPeak > 0 && peak > 0 ? Math.abs(peak - hourPeak) / 2 ** 20 <= 2 : undefined,
-      );
+      // The same recording once more, collected every half second: what the worker holds.
+      await deleteSidecar(page, PATH);
+      const sampling = workers.sample({ retained: true });
+      await timedOpen(page);
+      const long = await sampling.stop();
+      await closeRunPage(page);
+      const hour = await hourWorkerPeak(page, workers);
+      const mb = (b) => b / 2 ** 20;
+      for (const [what, a, b] of [
+        ['peak heap + array buffers, as sampled', hour.peak, peak],
+        ['held after a collection every 0.5 s', hour.held, long.held],
+      ]) {
+        // Straight through the hour and the night, to a day's run.
+        const day =
+          mb(a) + ((mb(b) - mb(a)) * (24 - HOUR_SECONDS / 3600)) / (HOURS - HOUR_SECONDS / 3600);
+        figure(
+          `${label}: analysis worker, ${what}: ${HOUR_SECONDS / 3600} h, ${HOURS} h → 24 h`,
+          `${mb(a).toFixed(1)} MB, ${mb(b).toFixed(1)} MB → ${day.toFixed(1)} MB`,
+          '≤ 32 MB at 24 h',
+          a > 0 && b > 0 ? day <= TARGET.workerMb : undefined,
+        );
+      }
     }
     const told = progressTexts.filter((t) => /\d+%，约剩 \d+ (秒|分钟)$/.test(t));
     figure(
@@ -190,8 +205,9 @@ try {
 }
 
 /**
- * The analysis worker's peak over the hour's recording (seeded on first use, analysed with no
- * sidecar, its sidecar dropped after); its start time sorts it below the long one.
+ * The analysis worker over the hour's recording (seeded on first use, analysed with no sidecar,
+ * its sidecar dropped after): its peak as sampled, and what it holds; its start time sorts it
+ * below the long one.
  */
 async function hourWorkerPeak(page, workers) {
   await seedRecording(page, HOUR_SECONDS, HOUR_PATH, {
@@ -201,14 +217,20 @@ async function hourWorkerPeak(page, workers) {
   await deleteSidecar(page, HOUR_PATH);
   await openMainPage(page, bench.url);
   await openHistory(page);
-  const sampling = workers.sample();
-  await page.getByTestId('record-row').nth(1).locator('.record-item-title').tap();
-  await page.getByTestId('run-levels-table').waitFor({ timeout: 120_000 });
-  await page.getByTestId('run-progress').waitFor({ state: 'detached', timeout: 120_000 });
-  const peak = await sampling.stop();
-  await closeRunPage(page);
+  const open = async (retained) => {
+    await deleteSidecar(page, HOUR_PATH);
+    const sampling = workers.sample({ retained });
+    await page.getByTestId('record-row').nth(1).locator('.record-item-title').tap();
+    await page.getByTestId('run-levels-table').waitFor({ timeout: 120_000 });
+    await page.getByTestId('run-progress').waitFor({ state: 'detached', timeout: 120_000 });
+    const got = await sampling.stop();
+    await closeRunPage(page);
+    return got;
+  };
+  const peak = await open(false);
+  const { held } = await open(true);
   await deleteSidecar(page, HOUR_PATH);
-  return peak;
+  return { peak, held };
 }
 
 /** Reads the progress bar's words every 250 ms while it shows; `stop()` gives them. */
@@ -313,33 +335,41 @@ async function watchWorkers(cdp) {
     waitForDebuggerOnStart: false,
     flatten: false,
   });
-  const heap = (sessionId) =>
+  const call = (sessionId, method, timeout = 200) =>
     new Promise((resolve) => {
       const id = nextId++;
       pending.set(id, resolve);
       cdp
-        .send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
-        })
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
         .catch(() => resolve(undefined));
-      setTimeout(() => resolve(undefined), 200);
+      setTimeout(() => resolve(undefined), timeout);
     });
+  const heap = (sessionId) => call(sessionId, 'Runtime.getHeapUsage');
   return {
     /** Analysis workers alive now. */
     count: () => sessions.length,
-    sample() {
+    /**
+     * Polls the newest worker's heap every 25 ms until stopped: `stop()` gives the peak as
+     * sampled (garbage not yet collected included) and, with `retained`, the peak of what a
+     * collection every half second leaves (what the worker holds).
+     */
+    sample({ retained = false } = {}) {
       let peak = 0;
+      let held = 0;
       let running = true;
+      const bytesOf = (r) =>
+        r.usedSize + (r.backingStorageSize ?? 0) + (r.embedderHeapUsedSize ?? 0);
       const loop = (async () => {
-        while (running) {
+        for (let n = 0; running; n++) {
           const session = sessions.at(-1);
           if (session !== undefined) {
-            const r = await heap(session);
-            if (r !== undefined) {
-              const bytes =
-                r.usedSize + (r.backingStorageSize ?? 0) + (r.embedderHeapUsedSize ?? 0);
-              if (bytes > peak) peak = bytes;
+            if (retained && n % 20 === 19) {
+              await call(session, 'HeapProfiler.collectGarbage', 2_000);
+              const r = await heap(session);
+              if (r !== undefined) held = Math.max(held, bytesOf(r));
+            } else {
+              const r = await heap(session);
+              if (r !== undefined) peak = Math.max(peak, bytesOf(r));
             }
           }
           await new Promise((done) => setTimeout(done, 25));
@@ -349,7 +379,7 @@ async function watchWorkers(cdp) {
         stop: async () => {
           running = false;
           await loop;
-          return peak;
+          return retained ? { peak, held } : peak;
         },
       };
     },
