@@ -33,7 +33,8 @@ export const CALIBRATION_TITLE = '校准';
 
 export const CALIBRATOR_LEVELS = [94, 114] as const;
 export type CalibratorLevel = (typeof CALIBRATOR_LEVELS)[number];
-const DISPLAY_MS = 100;
+/** The read-out shows the level of each tenth of a second of sound (a little less, for rounding). */
+const DISPLAY_SECONDS = 0.09;
 const RUN_POLL_MS = 1000;
 
 const fmt1 = (db: number) => db.toFixed(1);
@@ -70,7 +71,8 @@ export class CalibrationPageState extends ScreenState {
 
   private monitor: LevelMonitor | undefined;
   private readonly display = new ReadingAccumulator();
-  private displayTimer: ReturnType<typeof setInterval> | undefined;
+  /** Samples in `display` since the read-out last showed it. */
+  private displayed = 0;
   private runPoll: ReturnType<typeof setInterval> | undefined;
   private measured = new ReferenceWindow(48000);
   private tone = new ToneWindow(48000);
@@ -127,7 +129,6 @@ export class CalibrationPageState extends ScreenState {
         return;
       }
       this.monitor = monitor;
-      this.displayTimer = setInterval(() => this.showLevel(), DISPLAY_MS);
       this.setState(() => (this.microphone = 'live'));
     } catch {
       this.setState(() => {
@@ -138,8 +139,6 @@ export class CalibrationPageState extends ScreenState {
   }
 
   private release(): void {
-    clearInterval(this.displayTimer);
-    this.displayTimer = undefined;
     this.monitor?.close();
     this.monitor = undefined;
   }
@@ -148,7 +147,7 @@ export class CalibrationPageState extends ScreenState {
     return this.monitor?.sampleRate ?? 48000;
   }
 
-  /** Ten times a second: only the read-out follows it (`subscribeLevel`), not the page. */
+  /** Ten times a second of sound: only the read-out follows it (`subscribeLevel`), not the page. */
   private showLevel(): void {
     const r = this.display.take();
     this.level = levelDb(r.fastMax, this.calibration.offsetDb);
@@ -163,6 +162,12 @@ export class CalibrationPageState extends ScreenState {
 
   private onSegment(s: Segment): void {
     this.display.add(s);
+    // By the sound's own clock, in the segment's task: a timer beside it was a task more.
+    this.displayed += s.count;
+    if (this.displayed >= DISPLAY_SECONDS * this.sampleRate) {
+      this.displayed = 0;
+      this.showLevel();
+    }
     if (this.reference.step === 'measuring') this.measure(s);
     if (this.calibratorSecondsLeft !== undefined) this.listen(s);
   }
