@@ -30,8 +30,9 @@ const ALL_MODES = [
 ];
 const asked = process.argv.slice(2);
 const MODES = ALL_MODES.filter((m) => asked.length === 0 || asked.includes(m.key));
-const COLD_RUNS = 3;
-const WARM_RUNS = 5;
+// Each opening is seen at a frame: its time swings by up to a frame with the tap's phase.
+const COLD_RUNS = Number(process.env.HISTORY_COLD_RUNS ?? 7);
+const WARM_RUNS = Number(process.env.HISTORY_WARM_RUNS ?? 9);
 /** An opening that has not painted by then is reported as not finished. */
 const OPEN_TIMEOUT_MS = 60_000;
 const SCROLL_MS = 5_000;
@@ -112,7 +113,7 @@ try {
       const openTarget = mode.key === '1x' ? TARGET.open[records] : undefined;
       figure(
         `${label}: open, cold (tap → rows painted, median of ${COLD_RUNS} page loads)`,
-        `${round(cold.ms)} ms`,
+        `${round(cold.ms)} ms (${spread(colds.map((c) => c.ms))})`,
         openTarget === undefined ? '-' : `≤ ${openTarget} ms`,
         openTarget === undefined ? undefined : check(cold.ms <= openTarget),
       );
@@ -137,18 +138,20 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
       const warm = [];
+      const warmWork = [];
       let warmLongest = 0;
       for (let i = 0; i < WARM_RUNS; i++) {
         await leaveHistory(page);
         const t = await timedOpen(page, cdp, newest);
         if (t !== undefined) {
           warm.push(t.ms);
+          warmWork.push(t);
           warmLongest = Math.max(warmLongest, t.longest);
         }
       }
       figure(
         `${label}: open, warm (median of ${warm.length})`,
-        `${round(median(warm))} ms`,
+        `${round(median(warm))} ms (${spread(warm)})`,
         openTarget === undefined ? '-' : `≤ ${openTarget} ms`,
         openTarget === undefined ? undefined : check(median(warm) <= openTarget),
       );
@@ -158,7 +161,20 @@ try {
         taskTarget === undefined ? '-' : `≤ ${taskTarget} ms`,
         taskTarget === undefined ? undefined : check(warmLongest <= taskTarget),
       );
-      (opens[mode.key] ??= {})[records] = { cold: cold.ms, warm: median(warm) };
+      const work = { cold: workOf(colds), warm: workOf(warmWork) };
+      for (const kind of ['cold', 'warm']) {
+        figure(
+          `${label}: open, ${kind}: work (main thread + workers, median)`,
+          `${round(work[kind].main + work[kind].workers)} ms (${round(work[kind].main)} + ${round(work[kind].workers)})`,
+          '-',
+        );
+      }
+      (opens[mode.key] ??= {})[records] = {
+        cold: cold.ms,
+        warm: median(warm),
+        coldWork: work.cold.main + work.cold.workers,
+        warmWork: work.warm.main + work.warm.workers,
+      };
 
       for (const by of ['wheel', 'touch']) {
         const s = await timedScroll(page, cdp, by);
@@ -193,6 +209,12 @@ try {
         `${ratio.toFixed(2)}×`,
         `≤ ${TARGET.openRatio}×`,
         check(ratio <= TARGET.openRatio),
+      );
+      const w = `${kind}Work`;
+      figure(
+        `${mode.label}: open ${kind}, work, ${large.toLocaleString('en')} ÷ ${small.toLocaleString('en')} records (${round(o[large][w])} / ${round(o[small][w])} ms)`,
+        `${(o[large][w] / o[small][w]).toFixed(2)}×`,
+        '-',
       );
     }
   }
@@ -264,6 +286,16 @@ async function leaveHistory(page) {
  * whose rows begin with the newest record. The clock runs from the tap's event time to a
  * task queued from that frame's animation callback, which runs once the frame is painted.
  */
+/** The median work of some openings: main thread and workers, each a median. */
+function workOf(runs) {
+  return { main: median(runs.map((r) => r.main)), workers: median(runs.map((r) => r.workers)) };
+}
+
+/** The samples' range, "27.1–38.0 ms": an opening is seen at a frame, so it swings by one. */
+function spread(values) {
+  return `${round(Math.min(...values))}–${round(Math.max(...values))}`;
+}
+
 async function timedOpen(page, cdp, newest) {
   await page.evaluate((newest) => {
     window.__open = new Promise((resolve) => {
@@ -308,8 +340,15 @@ async function timedOpen(page, cdp, newest) {
   const t = await trace.stop();
   const tasks = t.tasks();
   const longestTask = tasks.reduce((a, b) => (b.dur > a.dur ? b : a), { start: 0, dur: 0 });
+  const busy = t.busyByThread();
+  let workers = 0;
+  for (const [name, ms] of busy) if (/DedicatedWorker/.test(name)) workers += ms;
   return {
     ms: result.painted - result.tap,
+    // The work itself, which no frame rounds: the main thread's and the workers' (the
+    // database's; the meter behind the tab is idle) over the trace.
+    main: busy.get('CrRendererMain') ?? 0,
+    workers,
     longest: longestTask.dur,
     spent: t.breakdown(longestTask.start, longestTask.start + longestTask.dur, 4),
   };

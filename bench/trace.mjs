@@ -74,6 +74,33 @@ export class Trace {
       .map((e) => ({ start: e.ts / 1000, dur: e.dur / 1000 }));
   }
 
+  /** Busy time (ms) of each of the page's threads, by name: its outermost tasks summed. */
+  busyByThread() {
+    const byThread = new Map();
+    for (const e of this.events) {
+      if (e.ph !== 'X' || e.pid !== this.pid) continue;
+      if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+      const key = `${e.pid}:${e.tid}`;
+      if (!byThread.has(key)) byThread.set(key, []);
+      byThread.get(key).push(e);
+    }
+    const busy = new Map();
+    for (const [key, tasks] of byThread) {
+      tasks.sort((x, y) => x.ts - y.ts || y.dur - x.dur);
+      // A task inside another (the two names of one task, a nested loop) is part of it.
+      let end = -Infinity;
+      let sum = 0;
+      for (const t of tasks) {
+        if (t.ts < end) continue;
+        sum += t.dur / 1000;
+        end = t.ts + t.dur;
+      }
+      const name = this.threadNames.get(key) ?? key;
+      busy.set(name, (busy.get(name) ?? 0) + sum);
+    }
+    return busy;
+  }
+
   /** Times (ms) of the frames the page's compositor drew, inside [from, to]. */
   frames(from = -Infinity, to = Infinity) {
     return this.events
