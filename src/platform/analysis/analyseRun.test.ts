@@ -344,6 +344,53 @@ describe('a sidecar read back', () => {
   });
 });
 
+describe('a recording past 2 GiB', () => {
+  // Fourteen hours at 22050 Hz: past 2^31 bytes of samples, where a 32-bit count turns negative.
+  const dataBytes = 14 * 3600 * 22050 * 2;
+
+  /** The file without its bytes: a header, then a 1 kHz tone made as each block is read. */
+  function longRecording(): RunFiles {
+    const header = wavHeader(22050, dataBytes);
+    return {
+      source: {
+        size: header.length + dataBytes,
+        read: (offset, length) => {
+          const out = new Uint8Array(length);
+          const v = new DataView(out.buffer);
+          out.set(header.subarray(offset, offset + length));
+          for (let at = Math.max(0, header.length - offset); at < length; at += 2) {
+            const sample = (offset + at - header.length) / 2;
+            v.setInt16(
+              at,
+              Math.round(3000 * Math.sin((2 * Math.PI * 1000 * sample) / 22050)),
+              true,
+            );
+          }
+          return Promise.resolve(out);
+        },
+      },
+      lastModified: 1000,
+      readSidecar: () => Promise.resolve(undefined),
+      writeSidecar: () => Promise.resolve(),
+    };
+  }
+
+  it('reports its share done from the start', async () => {
+    expect(dataBytes).toBeGreaterThan(2 ** 31);
+    const shares: number[] = [];
+    const run = analyseRun(longRecording(), {
+      onProgress: (share) => shares.push(share),
+      // The first report is enough: the rest would be fourteen hours of audio.
+      cancelled: () => shares.length > 0,
+      spectrum: () => undefined,
+    });
+    await expect(run).rejects.toThrow('analysis cancelled');
+    // 1 % of the samples, within a block of 2^18 of the 1.1 billion.
+    expect(shares[0]).toBeGreaterThanOrEqual(0.01);
+    expect(shares[0]).toBeLessThan(0.0103);
+  });
+});
+
 describe('sidecar', () => {
   it('round-trips, and is small: ~16 bytes per 100 ms', async () => {
     const { run, state } = files(wavFile(PCM, 22050, CALIBRATED));

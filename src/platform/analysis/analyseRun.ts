@@ -85,7 +85,8 @@ export async function analyseRun(
   if (stored !== undefined) return stored;
   const { calibration, invalid } = calibrationOf(comment);
   const told = comment.notes ?? NO_NOTES;
-  const total = info.dataBytes >> 1;
+  // Not a shift: past 2 GiB (13.5 hours) a 32-bit shift turns the count negative.
+  const total = Math.floor(info.dataBytes / 2);
   const spectrum = (options.spectrum ?? inlineSpectrum)(info.sampleRate);
   const analyser = new RunAnalyser(
     info.sampleRate,
