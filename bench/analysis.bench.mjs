@@ -25,17 +25,11 @@ import {
   deleteSidecar,
   timedOpen,
 } from './lib.mjs';
-import { slowedBrowser } from './slowed.mjs';
+import { benchModes, slowedBrowser } from './slowed.mjs';
 
 const SECONDS = Number(process.env.ANALYSIS_SECONDS ?? 8 * 3600);
 const HOURS = SECONDS / 3600;
-const ALL_MODES = [
-  { key: '1x', label: '1×', rate: 1 },
-  { key: '4x', label: '4×', rate: 4 },
-  { key: 'slowed', label: 'slowed', rate: 1, slowed: true },
-];
-const asked = process.argv.slice(2);
-const MODES = ALL_MODES.filter((m) => asked.length === 0 || asked.includes(m.key));
+const MODES = benchModes();
 const COLD_RUNS = 2;
 const WARM_RUNS = 5;
 const TARGET = { msPerHour: 1_200, workerMb: 32, sidecarMs: 150, chartMs: 100 };

@@ -19,17 +19,11 @@ import {
   startBench,
   storeConsent,
 } from './lib.mjs';
-import { slowedBrowser } from './slowed.mjs';
+import { benchModes, slowedBrowser } from './slowed.mjs';
 import { startTrace } from './trace.mjs';
 
 const SIZES = (process.env.HISTORY_SIZES ?? '10000,100000').split(',').map(Number);
-const ALL_MODES = [
-  { key: '1x', label: '1×', rate: 1 },
-  { key: '4x', label: '4×', rate: 4 },
-  { key: 'slowed', label: 'slowed', rate: 1, slowed: true },
-];
-const asked = process.argv.slice(2);
-const MODES = ALL_MODES.filter((m) => asked.length === 0 || asked.includes(m.key));
+const MODES = benchModes();
 // Each opening is seen at a frame: its time swings by up to a frame with the tap's phase.
 const COLD_RUNS = Number(process.env.HISTORY_COLD_RUNS ?? 7);
 const WARM_RUNS = Number(process.env.HISTORY_WARM_RUNS ?? 9);

@@ -20,6 +20,19 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/**
+ * The modes a bench runs in: CDP's throttle of the main thread at 1× and 4×, and the whole
+ * browser slowed; those named on the command line (`1x`, `4x`, `slowed`), or all three.
+ */
+export function benchModes(argv = process.argv.slice(2)) {
+  const all = [
+    { key: '1x', label: '1×', rate: 1 },
+    { key: '4x', label: '4×', rate: 4 },
+    { key: 'slowed', label: 'slowed', rate: 1, slowed: true },
+  ];
+  return all.filter((m) => argv.length === 0 || argv.includes(m.key));
+}
+
 /** The quota's period: short, so that a throttled thread waits milliseconds, not a tenth of a second. */
 const PERIOD_US = 10_000;
 

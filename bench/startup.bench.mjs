@@ -16,19 +16,13 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { median, percentile, startBench } from './lib.mjs';
-import { slowedBrowser } from './slowed.mjs';
+import { benchModes, slowedBrowser } from './slowed.mjs';
 
 const RUNS = 5;
 const TARGET_FIRST_PAINT_MS = 300;
 /** After the meter is ready, how long the precache is given to finish. */
 const PRECACHE_WAIT_MS = 20_000;
-const ALL_MODES = [
-  { key: '1x', label: '1×', rate: 1 },
-  { key: '4x', label: '4×', rate: 4 },
-  { key: 'slowed', label: 'slowed', rate: 1, slowed: true },
-];
-const asked = process.argv.slice(2);
-const MODES = ALL_MODES.filter((m) => asked.length === 0 || asked.includes(m.key));
+const MODES = benchModes();
 // The microphone granted, as a user who allowed it: the meter gets ready to record.
 const ARGS = [
   '--disable-gpu',

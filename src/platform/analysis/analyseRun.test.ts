@@ -4,7 +4,7 @@ import { analogWeightDb } from '../../acoustics/weighting';
 import { type Gap } from '../../acoustics/gap';
 import { wavHeader } from '../recorder/wav';
 import { analyseRun, type RunFiles } from './analyseRun';
-import { decodeSidecar, encodeSidecar, fnv1a, SIDECAR_VERSION } from './sidecar';
+import { decodeSidecar, encodeSidecar, fnv1a, joinParts, SIDECAR_VERSION } from './sidecar';
 import { tone, wavFile } from '../../testing/testSignals';
 import { blobSource, openWav, pcmBlocks, WavError, type ByteSource } from './wavSource';
 
@@ -30,7 +30,7 @@ function files(wav: Uint8Array, lastModified = 1000) {
     lastModified,
     readSidecar: () => Promise.resolve(state.sidecar),
     writeSidecar: (parts) => {
-      const bytes = joined(parts);
+      const bytes = joinParts(parts);
       state.writes++;
       state.sidecar = bytes;
       return Promise.resolve();
@@ -409,13 +409,3 @@ describe('sidecar', () => {
     expect(decodeSidecar(bytes)).toBeUndefined();
   });
 });
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

@@ -3,7 +3,7 @@ import { type Gap } from '../../acoustics/gap';
 import { wavHeader } from '../recorder/wav';
 import { analyseRun, type RunFiles } from './analyseRun';
 import { periodicNoise, repeated } from '../../testing/noiseSignals';
-import { decodeSidecar } from './sidecar';
+import { decodeSidecar, joinParts } from './sidecar';
 import { tone } from '../../testing/testSignals';
 import { aWeightedBands, sumLevels, THIRD_OCTAVE_BANDS } from '../../acoustics/thirdOctaveBands';
 
@@ -31,7 +31,7 @@ function run(pcm: Int16Array, gaps: Gap[] = []) {
     lastModified: 1,
     readSidecar: () => Promise.resolve(state.sidecar),
     writeSidecar: (parts) => {
-      const bytes = joined(parts);
+      const bytes = joinParts(parts);
       state.sidecar = bytes;
       return Promise.resolve();
     },
@@ -120,13 +120,3 @@ describe('a run’s spectrum', () => {
     expect(levels.bands).toBeUndefined();
   });
 });
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

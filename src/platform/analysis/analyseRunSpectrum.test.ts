@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analyseRun, type RunFiles } from './analyseRun';
 import type { SpectrumOutcome } from './protocol';
-import { decodeSidecar } from './sidecar';
+import { decodeSidecar, joinParts } from './sidecar';
 import { inlineSpectrum, type SpectrumFactory } from './spectrumSink';
 import { tone, wavFile } from '../../testing/testSignals';
 
@@ -14,7 +14,7 @@ function files(wav: Uint8Array) {
     lastModified: 1,
     readSidecar: () => Promise.resolve(state.sidecar),
     writeSidecar: (parts) => {
-      const bytes = joined(parts);
+      const bytes = joinParts(parts);
       state.sidecar = bytes;
       return Promise.resolve();
     },
@@ -73,13 +73,3 @@ describe('what became of a run’s spectrum', () => {
     expect(again.levels.bands).toHaveLength(26);
   });
 });
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

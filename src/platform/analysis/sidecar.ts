@@ -93,7 +93,11 @@ const SERIES: readonly { name: SeriesName; count: (s: Summary) => number; share?
 ];
 
 export function encodeSidecar(s: StoredAnalysis): Uint8Array {
-  const parts = encodeSidecarParts(s);
+  return joinParts(encodeSidecarParts(s));
+}
+
+/** The sidecar's pieces as the one file they are written as. */
+export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
