@@ -55,8 +55,11 @@ export class FloorChart {
 
   /** Points with no move (the preloaded series). */
   preload(xs: readonly number[], ys: readonly number[], maxX: number, maxY: number): void {
-    this.xs.push(...xs);
-    this.ys.push(...ys);
+    // Not push(...xs): an eight-hour series is more arguments than a call's stack holds.
+    for (let i = 0; i < xs.length; i++) {
+      this.xs.push(xs[i]!);
+      this.ys.push(ys[i]!);
+    }
     this.maxX = maxX;
     this.maxY = maxY;
     this.columns = undefined;
