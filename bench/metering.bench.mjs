@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import { median } from './lib.mjs';
 
-const { module: captureModule } = await runnerImport('/src/platform/recorder/capture.ts');
+const { module: captureModule } = await runnerImport('/src/acoustics/capture.ts');
 const { module: streamModule } = await runnerImport('/src/platform/recorder/wavStream.ts');
 const { RunCapture } = captureModule;
 const { WavStream } = streamModule;
