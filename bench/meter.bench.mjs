@@ -608,6 +608,8 @@ function report(all) {
         );
     }
   }
+  // The night screen's target is the phone's main thread at full speed: judged at 1× only.
+  const nightTarget = (rate) => (rate === 1 ? '≤ 5' : '- (1× only)');
   for (const r of all.filter((x) => x.page === 'night')) {
     const at = `${r.points} points, ${rateLabel(r.rate)}${rounds > 1 ? ` #${r.round}` : ''}`;
     for (const [name, w] of [
@@ -619,8 +621,8 @@ function report(all) {
           `night screen, main thread (${name}), ${at}`,
           w.msPerS,
           'ms/s',
-          '≤ 5',
-          r.rate === 1 ? w.msPerS <= 5 : true,
+          nightTarget(r.rate),
+          r.rate === 1 ? w.msPerS <= 5 : undefined,
         ),
       );
     }
@@ -629,8 +631,8 @@ function report(all) {
         `night screen, main thread (no trace running), ${at}`,
         r.untraced,
         'ms/s',
-        '≤ 5',
-        r.rate === 1 ? r.untraced <= 5 : true,
+        nightTarget(r.rate),
+        r.rate === 1 ? r.untraced <= 5 : undefined,
       ),
     );
     console.log(

@@ -282,7 +282,9 @@ function allThreads(events, main) {
 /** One line of a figure and its target: "name  value  (target)  ok|MISSED". */
 export function verdict(name, value, unit, target, ok) {
   const v = typeof value === 'number' ? value.toFixed(1) : String(value);
-  return `  ${name.padEnd(52)} ${`${v} ${unit}`.padStart(14)}   target ${target.padEnd(12)} ${ok ? 'ok' : 'MISSED'}`;
+  // No verdict (undefined) where the target is not judged: the figure is reported only.
+  const said = ok === undefined ? '' : ok ? 'ok' : 'MISSED';
+  return `  ${name.padEnd(52)} ${`${v} ${unit}`.padStart(14)}   target ${target.padEnd(12)} ${said}`;
 }
 
 export const f1 = (v) => (Number.isFinite(v) ? v.toFixed(1) : '-');
