@@ -24,6 +24,8 @@ import {
   seedRecording,
   deleteSidecar,
   timedOpen,
+  heapBytes,
+  workerSessions,
 } from './lib.mjs';
 import { benchModes, slowedBrowser } from './slowed.mjs';
 
@@ -306,42 +308,12 @@ async function closeRunPage(page) {
  * opening starts a worker of its own; `sample()` polls the newest one until stopped.
  */
 async function watchWorkers(cdp) {
-  const sessions = [];
-  const pending = new Map();
-  let nextId = 1;
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'worker' && targetInfo.title.includes('analysis'))
-      sessions.push(sessionId);
-  });
-  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
-    const i = sessions.indexOf(sessionId);
-    if (i >= 0) sessions.splice(i, 1);
-  });
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const m = JSON.parse(message);
-    const waiter = pending.get(m.id);
-    if (waiter === undefined) return;
-    pending.delete(m.id);
-    waiter(m.result);
-  });
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: false,
-    flatten: false,
-  });
-  const call = (sessionId, method, timeout = 200) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      pending.set(id, resolve);
-      cdp
-        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
-        .catch(() => resolve(undefined));
-      setTimeout(() => resolve(undefined), timeout);
-    });
-  const heap = (sessionId) => call(sessionId, 'Runtime.getHeapUsage');
+  const { workers, call } = await workerSessions(cdp);
+  const analysers = () => workers().filter((w) => w.title.includes('analysis'));
+  const heap = (sessionId) => call(sessionId, 'Runtime.getHeapUsage', 200);
   return {
     /** Analysis workers alive now. */
-    count: () => sessions.length,
+    count: () => analysers().length,
     /**
      * Polls the newest worker's heap every 25 ms until stopped: `stop()` gives the peak as
      * sampled (garbage not yet collected included) and, with `retained`, the peak of what a
@@ -351,19 +323,17 @@ async function watchWorkers(cdp) {
       let peak = 0;
       let held = 0;
       let running = true;
-      const bytesOf = (r) =>
-        r.usedSize + (r.backingStorageSize ?? 0) + (r.embedderHeapUsedSize ?? 0);
       const loop = (async () => {
         for (let n = 0; running; n++) {
-          const session = sessions.at(-1);
+          const session = analysers().at(-1)?.sessionId;
           if (session !== undefined) {
             if (retained && n % 20 === 19) {
               await call(session, 'HeapProfiler.collectGarbage', 2_000);
               const r = await heap(session);
-              if (r !== undefined) held = Math.max(held, bytesOf(r));
+              if (r !== undefined) held = Math.max(held, heapBytes(r));
             } else {
               const r = await heap(session);
-              if (r !== undefined) peak = Math.max(peak, bytesOf(r));
+              if (r !== undefined) peak = Math.max(peak, heapBytes(r));
             }
           }
           await new Promise((done) => setTimeout(done, 25));

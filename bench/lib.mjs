@@ -1,6 +1,6 @@
 // Set-up shared by the benchmarks: the browser, a build of the app in a temporary directory,
 // a preview server on a free port of its own, and the figures drawn from the samples.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -434,4 +434,71 @@ export async function timedOpen(page) {
   });
   await page.getByTestId('record-row').first().locator('.record-item-title').tap();
   return page.evaluate(() => window.__open);
+}
+
+/**
+ * The fake microphone's file for a live run, in a directory of its own (`remove()` takes it
+ * away): a 1 kHz tone whose level swells by ~20 dB every 2 s, so the readings move.
+ */
+export function swellingToneWav() {
+  const dir = mkdtempSync(join(tmpdir(), 'sonaro-bench-mic-'));
+  const wav = join(dir, 'mic.wav');
+  execFileSync('sox', [
+    ...['-n', '-r', '48000', '-c', '1', '-b', '16', wav],
+    ...['synth', '60', 'sine', '1000', 'vol', '0.3', 'tremolo', '0.5', '90'],
+  ]);
+  return { wav, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Bytes of a `Runtime.getHeapUsage` answer: the JavaScript heap, array buffers, the embedder's. */
+export function heapBytes(usage) {
+  return usage.usedSize + (usage.backingStorageSize ?? 0) + (usage.embedderHeapUsedSize ?? 0);
+}
+
+/**
+ * The page's workers over its DevTools session: `workers()` those alive, in the order they
+ * came, each with its name (a named worker's name, else its script without the build's hash)
+ * and title; `call(sessionId, method, timeout)` sends one a command and resolves with its
+ * result, or undefined when it does not answer in time.
+ */
+export async function workerSessions(cdp) {
+  const alive = new Map();
+  const pending = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'worker') return;
+    const name = (targetInfo.title || targetInfo.url)
+      .split('/')
+      .pop()
+      .replace(/-[\w-]+\.js$/, '');
+    alive.set(sessionId, { sessionId, name, title: targetInfo.title });
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => alive.delete(sessionId));
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const m = JSON.parse(message);
+    const waiter = pending.get(m.id);
+    if (waiter === undefined) return;
+    pending.delete(m.id);
+    waiter(m.result);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  return {
+    workers: () => [...alive.values()],
+    call: (sessionId, method, timeout) =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        cdp
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id, method }),
+          })
+          .catch(() => resolve(undefined));
+        setTimeout(() => resolve(undefined), timeout);
+      }),
+  };
 }

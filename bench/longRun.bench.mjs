@@ -5,12 +5,18 @@
 // samples after the first two minutes, extrapolated to an eight-hour night. Also the main
 // thread's time per second over the last minute.
 //   LONG_RUN_MINUTES=30 node bench/longRun.bench.mjs
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
-import { PHONE, report, round, startBench, taskSeconds } from './lib.mjs';
+import {
+  heapBytes,
+  PHONE,
+  report,
+  round,
+  startBench,
+  swellingToneWav,
+  taskSeconds,
+  workerSessions,
+} from './lib.mjs';
 
 const MINUTES = Number(process.env.LONG_RUN_MINUTES ?? 30);
 const SAMPLE_S = 60;
@@ -18,28 +24,7 @@ const SETTLE_MINUTES = 2;
 const TARGET_MB_PER_HOUR = 5;
 
 const bench = await startBench({ name: 'long-run', mode: 'test' });
-const micDir = mkdtempSync(join(tmpdir(), 'sonaro-bench-mic-'));
-const wav = join(micDir, 'mic.wav');
-// A 1 kHz tone whose level swells by ~20 dB every 2 s, then noise: the readings move.
-execFileSync('sox', [
-  '-n',
-  '-r',
-  '48000',
-  '-c',
-  '1',
-  '-b',
-  '16',
-  wav,
-  'synth',
-  '60',
-  'sine',
-  '1000',
-  'vol',
-  '0.3',
-  'tremolo',
-  '0.5',
-  '90',
-]);
+const mic = swellingToneWav();
 let browser;
 const rows = [];
 let failed = false;
@@ -50,7 +35,7 @@ try {
       '--disable-gpu',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
+      `--use-file-for-fake-audio-capture=${mic.wav}`,
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
@@ -154,58 +139,24 @@ try {
 } finally {
   await browser?.close();
   await bench.close();
-  rmSync(micDir, { recursive: true, force: true });
+  mic.remove();
 }
 
 /** The page's JavaScript heap and array buffers after a collection, MB. */
 async function heapOf(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
-  const u = await cdp.send('Runtime.getHeapUsage');
-  return (u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0)) / 2 ** 20;
+  return heapBytes(await cdp.send('Runtime.getHeapUsage')) / 2 ** 20;
 }
 
 /** The page's workers over its session, by name: their heaps after a collection. */
 async function watchTargets(cdp) {
-  const sessions = new Map();
-  const pending = new Map();
-  let nextId = 1;
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    // Named workers by their name, others by their script without the build's hash.
-    const name = (targetInfo.title || targetInfo.url)
-      .split('/')
-      .pop()
-      .replace(/-[\w-]+\.js$/, '');
-    if (targetInfo.type === 'worker') sessions.set(sessionId, name);
-  });
-  cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessions.delete(sessionId));
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const m = JSON.parse(message);
-    const waiter = pending.get(m.id);
-    if (waiter === undefined) return;
-    pending.delete(m.id);
-    waiter(m.result);
-  });
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: false,
-    flatten: false,
-  });
-  const call = (sessionId, method) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      pending.set(id, resolve);
-      cdp
-        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
-        .catch(() => resolve(undefined));
-      setTimeout(() => resolve(undefined), 5_000);
-    });
+  const { workers, call } = await workerSessions(cdp);
   return {
-    sessions: () => [...sessions.entries()].map(([id, name]) => [name, id]),
+    sessions: () => workers().map((w) => [w.name, w.sessionId]),
     async heap(sessionId) {
-      await call(sessionId, 'HeapProfiler.collectGarbage');
-      const u = await call(sessionId, 'Runtime.getHeapUsage');
-      if (u === undefined) return undefined;
-      return (u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0)) / 2 ** 20;
+      await call(sessionId, 'HeapProfiler.collectGarbage', 5_000);
+      const u = await call(sessionId, 'Runtime.getHeapUsage', 5_000);
+      return u === undefined ? undefined : heapBytes(u) / 2 ** 20;
     },
   };
 }

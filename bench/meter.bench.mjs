@@ -13,14 +13,13 @@
 //   node bench/meter.bench.mjs [points …] [1x|4x|slowed …] [rounds=N] [pages=app,still,main,worker]
 //   to run some of the cases only
 //   SONARO_BENCH_BASELINE=/path/to/another/checkout   measures that build too, as "before"
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { buildApp, median, requireChromium, serveBuild } from './lib.mjs';
+import { buildApp, median, requireChromium, serveBuild, swellingToneWav } from './lib.mjs';
 import { f1, measureWindow, openSession, untracedMsPerS, verdict } from './meterTrace.mjs';
 import { slowedBrowser } from './slowed.mjs';
 
@@ -65,28 +64,7 @@ const before = BASELINE
 // Where bench/vite.config.ts builds the pages (it is loaded in this process).
 const BENCH_OUT = join(tmpdir(), `sonaro-chart-bench-${process.pid}`);
 await build({ configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)) });
-const micDir = mkdtempSync(join(tmpdir(), 'sonaro-bench-mic-'));
-const wav = join(micDir, 'mic.wav');
-// A 1 kHz tone whose level swells by ~20 dB every 2 s, so the needle and read-out move.
-execFileSync('sox', [
-  '-n',
-  '-r',
-  '48000',
-  '-c',
-  '1',
-  '-b',
-  '16',
-  wav,
-  'synth',
-  '60',
-  'sine',
-  '1000',
-  'vol',
-  '0.3',
-  'tremolo',
-  '0.5',
-  '90',
-]);
+const mic = swellingToneWav();
 
 const servers = {};
 /** The browser of the mode being measured, and its browser-wide DevTools session. */
@@ -99,7 +77,7 @@ const browserArgs = [
   '--disable-gpu',
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-audio-capture=${wav}`,
+  `--use-file-for-fake-audio-capture=${mic.wav}`,
   '--autoplay-policy=no-user-gesture-required',
 ];
 try {
@@ -143,7 +121,7 @@ try {
   app.remove();
   before?.remove();
   rmSync(BENCH_OUT, { recursive: true, force: true });
-  rmSync(micDir, { recursive: true, force: true });
+  mic.remove();
 }
 report(rows);
 
