@@ -6,6 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { parseWav } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { collectErrors, fingerTapOn, openApp, overlaps, withBrowser } from './helpers';
+import { toasts, watchToasts } from './runChecks';
 
 const TIMER_ENDED = '已到设定时长，测量已停止，记录已保存。';
 const SIZE_LIMIT_ENDED = '录音文件即将达到 4 GB 上限，测量已停止，记录已保存。';
@@ -17,10 +18,9 @@ interface SavedRecord {
 type Hooked = {
   sonaro?: {
     controlModel?: () => { getAllRadio(): Promise<SavedRecord[]> };
-    toasts?: { show(text: string): void };
     wavLimitBytes?: number;
   };
-  watched?: { toasts: string[]; locks: { released: boolean }[] };
+  watched?: { locks: { released: boolean }[] };
 };
 
 const control = (page: Page) => page.getByTestId('record-control');
@@ -53,21 +53,12 @@ function withNightPhone(body: (page: Page) => Promise<void>): Promise<void> {
   });
 }
 
-/** Every toast shown, and every screen lock taken with whether it was let go since. */
+/** Every toast asked for (`toasts`), and every screen lock taken with whether it was let go since. */
 async function watch(page: Page): Promise<void> {
+  await watchToasts(page);
   await page.addInitScript(() => {
-    const watched = { toasts: [] as string[], locks: [] as { released: boolean }[] };
+    const watched = { locks: [] as { released: boolean }[] };
     (window as Hooked).watched = watched;
-    const hook = () => {
-      const toasts = (window as Hooked).sonaro?.toasts;
-      if (toasts === undefined) return void setTimeout(hook, 20);
-      const show = toasts.show.bind(toasts);
-      toasts.show = (t: string) => {
-        watched.toasts.push(t);
-        show(t);
-      };
-    };
-    hook();
     const request = navigator.wakeLock.request.bind(navigator.wakeLock);
     navigator.wakeLock.request = async (type) => {
       const sentinel = await request(type);
@@ -78,8 +69,6 @@ async function watch(page: Page): Promise<void> {
     };
   });
 }
-
-const toasts = (page: Page) => page.evaluate(() => [...(window as Hooked).watched!.toasts]);
 
 /** The one saved record, once it is there. */
 function savedRecord(page: Page): Promise<SavedRecord> {

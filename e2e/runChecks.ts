@@ -123,6 +123,25 @@ export function recorded(page: Page): Promise<number> {
   return page.evaluate(() => ((window as Hooked).sonaro!.meter!.reading?.durationMs ?? 0) / 1000);
 }
 
+/** From the next page load on, every toast asked for is kept for `toasts`, shown or not. */
+export async function watchToasts(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const w = window as unknown as { sonaro?: { shownToasts?: string[] } };
+    const seen: string[] = [];
+    const watch = () => {
+      const toasts = (w.sonaro as { toasts?: { show(t: string): void } } | undefined)?.toasts;
+      if (toasts === undefined) return setTimeout(watch, 20);
+      const show = toasts.show.bind(toasts);
+      toasts.show = (t: string) => {
+        seen.push(t);
+        show(t);
+      };
+      w.sonaro!.shownToasts = seen;
+    };
+    watch();
+  });
+}
+
 /**
  * A browser of its own with the fake microphone playing a steady tone. With `granted`, the
  * permission is granted by the context instead of the always-yes prompt, so it can be revoked.
@@ -137,22 +156,7 @@ export async function withTone(
     mic,
     async (page, context) => {
       if (granted) await context.grantPermissions(['microphone']);
-      // Every toast asked for, whether or not it is still on screen.
-      await context.addInitScript(() => {
-        const w = window as unknown as { sonaro?: { shownToasts?: string[] } };
-        const seen: string[] = [];
-        const watch = () => {
-          const toasts = (w.sonaro as { toasts?: { show(t: string): void } } | undefined)?.toasts;
-          if (toasts === undefined) return setTimeout(watch, 20);
-          const show = toasts.show.bind(toasts);
-          toasts.show = (t: string) => {
-            seen.push(t);
-            show(t);
-          };
-          w.sonaro!.shownToasts = seen;
-        };
-        watch();
-      });
+      await watchToasts(context);
       await body(page, context);
     },
     { hasTouch: touch },
