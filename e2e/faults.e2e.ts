@@ -21,6 +21,7 @@ import {
   recorded,
   records,
   recordings,
+  seedRuns,
   soxSeconds,
   startRun,
   toasts,
@@ -296,41 +297,6 @@ test('with no microphone device: the toast, the refused-microphone icon, no file
     expect(await recordings(page)).toEqual([]);
   });
 });
-
-/** Saves a record for each run, with the bytes given as its file (none: no file at all). */
-async function seedRuns(page: Page, runs: { name: string; bytes?: number[] }[]): Promise<void> {
-  await page.evaluate(async (runs) => {
-    const s = (
-      window as unknown as {
-        sonaro: {
-          controlModel(): { insertRadio(r: object): Promise<unknown> };
-          RadioEntity: new () => object;
-        };
-      }
-    ).sonaro;
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('files', { create: true });
-    for (const [i, { name, bytes }] of runs.entries()) {
-      if (bytes !== undefined) {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(new Uint8Array(bytes));
-        await w.close();
-      }
-      await s.controlModel().insertRadio(
-        Object.assign(new s.RadioEntity(), {
-          address: '上海市',
-          filePath: `/files/${name}`,
-          dbMax: 81,
-          dbMin: 32,
-          dbAve: 57,
-          startTime: `2020-10-12 15:3${i}:45`,
-          endTime: `2020-10-12 15:3${i}:46`,
-          duration: 1,
-        }),
-      );
-    }
-  }, runs);
-}
 
 /** One second of a 1 kHz tone at −20 dBFS, as the recorder writes it. */
 const TONE_WAV = [...wavFile(tone(22050, [{ seconds: 1, frequency: 1000, amplitude: 0.1 }]))];

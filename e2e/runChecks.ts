@@ -172,3 +172,45 @@ export async function checkTrueRecord(page: Page, path: string): Promise<SavedRe
   expect(record!.duration).toBe(Math.trunc(seconds.data + 1e-9));
   return record!;
 }
+
+/**
+ * Saves a record for each run, with the bytes given as its file (none: no file at all); `record`
+ * sets fields of the record over the defaults.
+ */
+export async function seedRuns(
+  page: Page,
+  runs: { name: string; bytes?: number[]; record?: Record<string, unknown> }[],
+): Promise<void> {
+  await page.evaluate(async (runs) => {
+    const s = (
+      window as unknown as {
+        sonaro: {
+          controlModel(): { insertRadio(r: object): Promise<unknown> };
+          RadioEntity: new () => object;
+        };
+      }
+    ).sonaro;
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('files', { create: true });
+    for (const [i, { name, bytes, record }] of runs.entries()) {
+      if (bytes !== undefined) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      }
+      await s.controlModel().insertRadio(
+        Object.assign(new s.RadioEntity(), {
+          address: '上海市',
+          filePath: `/files/${name}`,
+          dbMax: 81,
+          dbMin: 32,
+          dbAve: 57,
+          startTime: `2020-10-12 15:3${i}:45`,
+          endTime: `2020-10-12 15:3${i}:46`,
+          duration: 1,
+          ...record,
+        }),
+      );
+    }
+  }, runs);
+}

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tone, wavFile } from '../src/testing/testSignals';
 import { openApp, openTab } from './helpers';
+import { seedRuns } from './runChecks';
 
 test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
 
@@ -16,37 +17,15 @@ function spectrumFault(page: Page, fault: Fault | undefined): Promise<void> {
 }
 
 /** A run of three seconds of a 1 kHz tone, saved with its record. */
-async function seedRun(page: Page): Promise<void> {
-  const wav = [...wavFile(tone(22050, [{ seconds: 3, frequency: 1000, amplitude: 0.1 }]))];
-  await page.evaluate(async (wav) => {
-    const s = (
-      window as unknown as {
-        sonaro: {
-          controlModel(): { insertRadio(r: object): Promise<unknown> };
-          RadioEntity: new () => object;
-        };
-      }
-    ).sonaro;
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('files', { create: true });
-    const w = await (
-      await dir.getFileHandle('Quiremo_20201012153045.wav', { create: true })
-    ).createWritable();
-    await w.write(new Uint8Array(wav));
-    await w.close();
-    await s.controlModel().insertRadio(
-      Object.assign(new s.RadioEntity(), {
-        address: '上海市',
-        filePath: '/files/Quiremo_20201012153045.wav',
-        dbMax: 81,
-        dbMin: 80,
-        dbAve: 80,
-        startTime: '2020-10-12 15:30:45',
-        endTime: '2020-10-12 15:30:48',
-        duration: 3,
-      }),
-    );
-  }, wav);
+function seedRun(page: Page): Promise<void> {
+  const bytes = [...wavFile(tone(22050, [{ seconds: 3, frequency: 1000, amplitude: 0.1 }]))];
+  return seedRuns(page, [
+    {
+      name: 'Quiremo_20201012153045.wav',
+      bytes,
+      record: { dbMin: 80, dbAve: 80, endTime: '2020-10-12 15:30:48', duration: 3 },
+    },
+  ]);
 }
 
 async function openRun(page: Page): Promise<void> {
