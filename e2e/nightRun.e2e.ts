@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { parseWav } from '../src/platform/recorder/wav';
 import { fakeMicArgs, makeWav, soxiSeconds, writeFixture } from './audio';
 import { collectErrors, fingerTapOn, openApp, overlaps, withBrowser } from './helpers';
-import { toasts, watchToasts } from './runChecks';
+import { fileBytes, toasts, watchToasts } from './runChecks';
 
 const TIMER_ENDED = '已到设定时长，测量已停止，记录已保存。';
 const SIZE_LIMIT_ENDED = '录音文件即将达到 4 GB 上限，测量已停止，记录已保存。';
@@ -86,18 +86,7 @@ async function recordingFile(
   page: Page,
   path: string,
 ): Promise<{ bytes: Uint8Array; file: string }> {
-  const b64 = await page.evaluate(async (p) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
-    const bytes = new Uint8Array(
-      await (await (await dir.getFileHandle(p.split('/').pop()!)).getFile()).arrayBuffer(),
-    );
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  }, path);
-  const bytes = new Uint8Array(Buffer.from(b64, 'base64'));
+  const bytes = await fileBytes(page, path);
   return { bytes, file: writeFixture(bytes, 'run.wav') };
 }
 
